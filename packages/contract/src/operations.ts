@@ -390,7 +390,8 @@ export const marketOperations = [
     token: true,
     overlay: false,
     body: { kind: 'flattened', record: 'listing' },
-    reply: "data: the new listing's id; code 607 when not signed in; subCode 33701 for a car already listed",
+    reply:
+      "data: the new listing's id; code 607 when not signed in; subCode 33701 for a car already listed",
   },
   {
     name: 'getCarInfo',
@@ -529,7 +530,10 @@ export function marketRoutes(): string[] {
 }
 
 /** Fills a path template; every placeholder must be given. */
-export function fillPath(template: string, params: Readonly<Record<string, string | number>>): string {
+export function fillPath(
+  template: string,
+  params: Readonly<Record<string, string | number>>,
+): string {
   return template.replace(/\{(\w+)\}/g, (_, key: string) => {
     const value = params[key];
     if (value === undefined) throw new Error(`missing ${key} for ${template}`);
