@@ -1,3 +1,6 @@
 export * from './envelope';
 export * from './operations';
 export * from './config';
+export * from './encoding';
+export * from './catalog';
+export * from './strings';

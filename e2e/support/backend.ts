@@ -1,0 +1,38 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer } from '@torvan/server/src/app';
+import { loadSettings } from '@torvan/server/src/config';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Backend {
+  url: string;
+  server: Awaited<ReturnType<typeof createServer>>;
+  stop(): Promise<void>;
+}
+
+/** The real backend on a free port with a fresh SQLite file, serving the built app. */
+export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+  const dir = mkdtempSync(join(tmpdir(), 'torvan-e2e-'));
+  const settings = loadSettings({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    TORVAN_ENV: 'test',
+    DATABASE_URL: join(dir, 'torvan.db'),
+    APP_DIR: join(root, 'app', 'dist'),
+    LOG_LEVEL: 'warn',
+    ...env,
+  });
+  const server = await createServer(settings);
+  const url = await server.listen();
+  return {
+    url,
+    server,
+    async stop() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

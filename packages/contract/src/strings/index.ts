@@ -1,0 +1,2 @@
+export { translationEN } from './translationEN';
+export { translationZH } from './translationZH';
