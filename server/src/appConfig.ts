@@ -1,0 +1,40 @@
+/** The settings the app reads at start (`config.json`), built from the server's own. */
+import type { FastifyRequest } from 'fastify';
+import type { AppConfig } from '@torvan/contract';
+import type { Settings } from './config';
+
+// A host name or an IPv4/IPv6 address, with an optional port: nothing that could bend a URL.
+const HOST_HEADER = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,252})|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The base URL of the request's own origin, or undefined for an unusable Host header. */
+export function requestBaseUrl(request: FastifyRequest): string | undefined {
+  const host = request.host;
+  if (!host || !HOST_HEADER.test(host)) return undefined;
+  return `${request.protocol}://${host}/`;
+}
+
+/** `srvUrl` is the marketplace's base URL, ending in "/"; every other address hangs off it. */
+export function appConfig(settings: Settings, srvUrl: string): AppConfig {
+  const url = new URL(srvUrl);
+  const socketScheme = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return {
+    SRV_URL: srvUrl,
+    APP_NAME: 'Torvan',
+    DEBUG: settings.env !== 'production',
+    chatUrl: url.origin,
+    chatNamespace: '/neo',
+    presenceUrl: `${socketScheme}//${url.host}/cloud1`,
+    hosted: {
+      serverUrl: `${srvUrl}hosted/`,
+      appId: settings.hosted.appId,
+      appKey: settings.hosted.appKey,
+      directoryPassword: settings.hosted.directoryPassword,
+    },
+    maps: { baseUrl: `${srvUrl}svc/maps`, key: settings.mapsKey },
+    zipCityUrl: `${srvUrl}svc/zipcity`,
+    zipStateUrl: `${srvUrl}svc/zipstate`,
+    vehicle: { baseUrl: `${srvUrl}svc/vehicle`, key: settings.vehicleKey },
+    idCheck: { baseUrl: `${srvUrl}svc/idcheck`, key: settings.idCheckKey },
+    appUrl: srvUrl,
+  };
+}

@@ -1,0 +1,150 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  developmentCredentials,
+  developmentCredentialsInUse,
+  loadSettings,
+  SettingsError,
+} from './config';
+import { repositoryRoot } from './paths';
+
+describe('loadSettings defaults', () => {
+  it('gives a working development server with nothing set', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      database: { kind: 'sqlite', file: path.join(repositoryRoot, 'data/torvan.db') },
+      env: 'development',
+      publicUrl: undefined,
+      intro: true,
+      appDir: path.join(repositoryRoot, 'app/dist'),
+      logLevel: 'info',
+      hosted: {
+        appId: developmentCredentials.TORVAN_HOSTED_APP_ID,
+        appKey: developmentCredentials.TORVAN_HOSTED_APP_KEY,
+        directoryPassword: developmentCredentials.TORVAN_HOSTED_DIRECTORY_PASSWORD,
+      },
+      mapsKey: developmentCredentials.TORVAN_MAPS_KEY,
+      vehicleKey: developmentCredentials.TORVAN_VEHICLE_KEY,
+      idCheckKey: developmentCredentials.TORVAN_IDCHECK_KEY,
+    });
+  });
+
+  it('treats an empty variable as unset', () => {
+    expect(loadSettings({ PORT: '', TORVAN_INTRO: '  ' })).toMatchObject({
+      port: 8080,
+      intro: true,
+    });
+  });
+
+  it('keeps every development credential in the form the real one has', () => {
+    expect(() => loadSettings({ ...developmentCredentials })).not.toThrow();
+    expect(developmentCredentialsInUse(loadSettings({}))).toHaveLength(6);
+  });
+});
+
+describe('loadSettings reads what is set', () => {
+  it.each([
+    [{ PORT: '0' }, { port: 0 }],
+    [{ PORT: '65535' }, { port: 65535 }],
+    [{ HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
+    [{ DATABASE_URL: ':memory:' }, { database: { kind: 'sqlite', file: ':memory:' } }],
+    [
+      { DATABASE_URL: '/var/lib/torvan/t.db' },
+      { database: { kind: 'sqlite', file: '/var/lib/torvan/t.db' } },
+    ],
+    [
+      { DATABASE_URL: 'other/t.db' },
+      { database: { kind: 'sqlite', file: path.join(repositoryRoot, 'other/t.db') } },
+    ],
+    [
+      { DATABASE_URL: 'postgres://u:p@db:5432/torvan' },
+      { database: { kind: 'postgres', url: 'postgres://u:p@db:5432/torvan' } },
+    ],
+    [
+      { DATABASE_URL: 'postgresql://db/torvan' },
+      { database: { kind: 'postgres', url: 'postgresql://db/torvan' } },
+    ],
+    [{ TORVAN_ENV: 'production' }, { env: 'production' }],
+    [{ TORVAN_ENV: 'TEST' }, { env: 'test' }],
+    [{ TORVAN_PUBLIC_URL: 'https://cars.example.com' }, { publicUrl: 'https://cars.example.com/' }],
+    [
+      { TORVAN_PUBLIC_URL: 'https://example.com/torvan' },
+      { publicUrl: 'https://example.com/torvan/' },
+    ],
+    [{ TORVAN_INTRO: 'off' }, { intro: false }],
+    [{ TORVAN_INTRO: 'ON' }, { intro: true }],
+    [{ APP_DIR: '/srv/app' }, { appDir: '/srv/app' }],
+    [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
+    [
+      { TORVAN_VEHICLE_KEY: 'abcdefghijklmnopqrstuvwx' },
+      { vehicleKey: 'abcdefghijklmnopqrstuvwx' },
+    ],
+    [
+      { TORVAN_IDCHECK_KEY: 'ABCDEF01-2345-6789-abcd-ef0123456789' },
+      { idCheckKey: 'ABCDEF01-2345-6789-abcd-ef0123456789' },
+    ],
+  ])('%j', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it('warns about no credential that was set', () => {
+    const settings = loadSettings({
+      TORVAN_MAPS_KEY: 'M'.repeat(39),
+      TORVAN_HOSTED_APP_KEY: 'K'.repeat(24),
+    });
+    expect(developmentCredentialsInUse(settings)).not.toContain('TORVAN_MAPS_KEY');
+    expect(developmentCredentialsInUse(settings)).not.toContain('TORVAN_HOSTED_APP_KEY');
+    expect(developmentCredentialsInUse(settings)).toContain('TORVAN_VEHICLE_KEY');
+  });
+});
+
+describe('loadSettings refuses what it cannot read', () => {
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '65536'],
+    ['PORT', '-1'],
+    ['PORT', '80.5'],
+    ['HOST', 'a host'],
+    ['DATABASE_URL', 'mysql://db/torvan'],
+    ['DATABASE_URL', 'postgres://'],
+    ['TORVAN_ENV', 'staging'],
+    ['TORVAN_PUBLIC_URL', 'not a url'],
+    ['TORVAN_PUBLIC_URL', 'ftp://example.com/'],
+    ['TORVAN_PUBLIC_URL', 'https://example.com/?a=1'],
+    ['TORVAN_INTRO', 'yes'],
+    ['LOG_LEVEL', 'verbose'],
+    ['TORVAN_HOSTED_APP_ID', 'short-id'],
+    ['TORVAN_HOSTED_APP_ID', `${'a'.repeat(24)}_${'b'.repeat(8)}`],
+    ['TORVAN_HOSTED_APP_KEY', 'k'.repeat(23)],
+    ['TORVAN_MAPS_KEY', 'm'.repeat(40)],
+    ['TORVAN_VEHICLE_KEY', 'ABCDEFGHIJKLMNOPQRSTUVWX'],
+    ['TORVAN_IDCHECK_KEY', '7a1c0de5-0000-4000-8000-00000000000g'],
+  ])('%s=%s names the setting', (name, value) => {
+    let caught: unknown;
+    try {
+      loadSettings({ [name]: value });
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(SettingsError);
+    const problems = (caught as SettingsError).problems;
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(new RegExp(`^${name}: expected`));
+  });
+
+  it('lists every bad setting at once and never echoes a credential', () => {
+    const secret = 'x'.repeat(23);
+    let message = '';
+    try {
+      loadSettings({ PORT: 'abc', TORVAN_ENV: 'staging', TORVAN_HOSTED_APP_KEY: secret });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toContain('PORT');
+    expect(message).toContain('TORVAN_ENV');
+    expect(message).toContain('TORVAN_HOSTED_APP_KEY');
+    expect(message).not.toContain(secret);
+  });
+});

@@ -1,0 +1,233 @@
+/**
+ * Every setting of the backend with its default, read from the environment once at start.
+ * Keys and passwords of the services the app is given are settings too; their defaults only
+ * serve development and tests.
+ */
+import path from 'node:path';
+import { repositoryRoot } from './paths';
+
+export type TorvanEnv = 'development' | 'production' | 'test';
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/** Where the data lives: a SQLite file (or `:memory:`), or a PostgreSQL server. */
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface Settings {
+  port: number;
+  host: string;
+  database: DatabaseTarget;
+  env: TorvanEnv;
+  /** The base URL the app is told, ending in "/"; when absent each request's own origin is. */
+  publicUrl: string | undefined;
+  /** Whether the app is asked to show the intro on its first start. */
+  intro: boolean;
+  /** The built app, served at "/" when it exists. */
+  appDir: string;
+  logLevel: LogLevel;
+  hosted: { appId: string; appKey: string; directoryPassword: string };
+  mapsKey: string;
+  vehicleKey: string;
+  idCheckKey: string;
+}
+
+/** Raised at start when a setting cannot be read; its message names every bad setting. */
+export class SettingsError extends Error {
+  readonly problems: readonly string[];
+
+  constructor(problems: readonly string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+    this.problems = problems;
+  }
+}
+
+/** Development values of the service credentials; a production start warns while any is used. */
+export const developmentCredentials = {
+  TORVAN_HOSTED_APP_ID: 'TorvanDevelopment0000001-Torvan01',
+  TORVAN_HOSTED_APP_KEY: 'TorvanDevelopmentKey0001',
+  TORVAN_HOSTED_DIRECTORY_PASSWORD: 'torvan-directory-development',
+  TORVAN_MAPS_KEY: 'TorvanDevelopmentMapsKey000000000000001',
+  TORVAN_VEHICLE_KEY: 'torvandevelopmentkey0001',
+  TORVAN_IDCHECK_KEY: '7a1c0de5-0000-4000-8000-000000000001',
+} as const;
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** A reading failed; the message says what was expected, the caller adds the name. */
+class Unreadable extends Error {}
+
+const LOG_LEVELS: readonly LogLevel[] = [
+  'fatal',
+  'error',
+  'warn',
+  'info',
+  'debug',
+  'trace',
+  'silent',
+];
+const ENVS: readonly TorvanEnv[] = ['development', 'production', 'test'];
+
+function oneOf<T extends string>(choices: readonly T[]) {
+  return (text: string): T => {
+    const found = choices.find((choice) => choice === text.toLowerCase());
+    if (!found) throw new Unreadable(`expected one of ${choices.join(', ')}`);
+    return found;
+  };
+}
+
+function port(text: string): number {
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new Unreadable('expected a whole number from 0 to 65535');
+  }
+  return Number(text);
+}
+
+function host(text: string): string {
+  if (/[\s/]/.test(text)) throw new Unreadable('expected a host name or address');
+  return text;
+}
+
+function onOff(text: string): boolean {
+  switch (text.toLowerCase()) {
+    case 'on':
+      return true;
+    case 'off':
+      return false;
+    default:
+      throw new Unreadable('expected on or off');
+  }
+}
+
+function database(text: string): DatabaseTarget {
+  if (/^postgres(ql)?:\/\//i.test(text)) {
+    let url: URL | undefined;
+    try {
+      url = new URL(text);
+    } catch {
+      // reported below
+    }
+    if (!url || (url.hostname === '' && url.pathname.length <= 1)) {
+      throw new Unreadable('expected a postgres:// address naming a server or a database');
+    }
+    return { kind: 'postgres', url: text };
+  }
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) {
+    throw new Unreadable('expected a SQLite file path, :memory: or a postgres:// address');
+  }
+  if (text === ':memory:') return { kind: 'sqlite', file: text };
+  return { kind: 'sqlite', file: path.resolve(repositoryRoot, text) };
+}
+
+function publicUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Unreadable('expected an http:// or https:// address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Unreadable('expected an http:// or https:// address');
+  }
+  if (url.search || url.hash) throw new Unreadable('expected an address without query or #');
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+function folder(text: string): string {
+  return path.resolve(repositoryRoot, text);
+}
+
+function matching(pattern: RegExp, expected: string) {
+  return (text: string): string => {
+    if (!pattern.test(text)) throw new Unreadable(`expected ${expected}`);
+    return text;
+  };
+}
+
+/** Any text; an empty one has already fallen back to the default. */
+function anyText(text: string): string {
+  return text;
+}
+
+/**
+ * Reads the settings from the environment. An unset or empty variable takes its default;
+ * any value that cannot be read makes the start fail with a `SettingsError` naming it.
+ */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+  function read<T>(name: string, fallback: string, parse: (text: string) => T): T {
+    const given = env[name]?.trim();
+    const text = given === undefined || given === '' ? fallback : given;
+    try {
+      return parse(text);
+    } catch (error) {
+      if (!(error instanceof Unreadable)) throw error;
+      // Credentials are not echoed back: a start-up error goes to logs and terminals.
+      const shown = name in developmentCredentials ? '' : ` (got "${text}")`;
+      problems.push(`${name}: ${error.message}${shown}`);
+      return undefined as T;
+    }
+  }
+  function optional<T>(name: string, parse: (text: string) => T): T | undefined {
+    const given = env[name]?.trim();
+    return given === undefined || given === '' ? undefined : read(name, given, parse);
+  }
+  const credential = (name: keyof typeof developmentCredentials, parse: (t: string) => string) =>
+    read(name, developmentCredentials[name], parse);
+
+  const settings: Settings = {
+    port: read('PORT', '8080', port),
+    host: read('HOST', '127.0.0.1', host),
+    database: read('DATABASE_URL', 'data/torvan.db', database),
+    env: read('TORVAN_ENV', 'development', oneOf(ENVS)),
+    publicUrl: optional('TORVAN_PUBLIC_URL', publicUrl),
+    intro: read('TORVAN_INTRO', 'on', onOff),
+    appDir: read('APP_DIR', 'app/dist', folder),
+    logLevel: read('LOG_LEVEL', 'info', oneOf(LOG_LEVELS)),
+    hosted: {
+      appId: credential(
+        'TORVAN_HOSTED_APP_ID',
+        matching(
+          /^[A-Za-z0-9]{24}-[A-Za-z0-9]{8}$/,
+          '24 letters or digits, "-", 8 letters or digits',
+        ),
+      ),
+      appKey: credential(
+        'TORVAN_HOSTED_APP_KEY',
+        matching(/^[A-Za-z0-9]{24}$/, '24 letters or digits'),
+      ),
+      directoryPassword: credential('TORVAN_HOSTED_DIRECTORY_PASSWORD', anyText),
+    },
+    mapsKey: credential(
+      'TORVAN_MAPS_KEY',
+      matching(/^[A-Za-z0-9_-]{39}$/, '39 letters, digits, "-" or "_"'),
+    ),
+    vehicleKey: credential(
+      'TORVAN_VEHICLE_KEY',
+      matching(/^[a-z0-9]{24}$/, '24 lower-case letters or digits'),
+    ),
+    idCheckKey: credential(
+      'TORVAN_IDCHECK_KEY',
+      matching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i,
+        'a key in the 8-4-4-4-12 hexadecimal form',
+      ),
+    ),
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
+
+/** The names of the credentials still at their development value. */
+export function developmentCredentialsInUse(settings: Settings): string[] {
+  const current: Record<keyof typeof developmentCredentials, string> = {
+    TORVAN_HOSTED_APP_ID: settings.hosted.appId,
+    TORVAN_HOSTED_APP_KEY: settings.hosted.appKey,
+    TORVAN_HOSTED_DIRECTORY_PASSWORD: settings.hosted.directoryPassword,
+    TORVAN_MAPS_KEY: settings.mapsKey,
+    TORVAN_VEHICLE_KEY: settings.vehicleKey,
+    TORVAN_IDCHECK_KEY: settings.idCheckKey,
+  };
+  return Object.entries(developmentCredentials)
+    .filter(([name, value]) => current[name as keyof typeof developmentCredentials] === value)
+    .map(([name]) => name);
+}

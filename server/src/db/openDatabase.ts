@@ -1,0 +1,29 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DatabaseTarget } from '../config';
+import type { Database } from './schema';
+
+/** Opens the database the settings name: a SQLite file by default, PostgreSQL by address. */
+export function openDatabase(settings: { database: DatabaseTarget }): Kysely<Database> {
+  const target = settings.database;
+  switch (target.kind) {
+    case 'sqlite': {
+      if (target.file !== ':memory:') mkdirSync(path.dirname(target.file), { recursive: true });
+      const sqlite = new SqliteDatabase(target.file);
+      // WAL lets readers go on while a write commits; SQLite leaves foreign keys off unless asked.
+      sqlite.pragma('journal_mode = WAL');
+      sqlite.pragma('foreign_keys = ON');
+      sqlite.pragma('busy_timeout = 5000');
+      return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    }
+    case 'postgres':
+      return new Kysely<Database>({
+        dialect: new PostgresDialect({
+          pool: new pg.Pool({ connectionString: target.url, max: 10 }),
+        }),
+      });
+  }
+}

@@ -1,0 +1,36 @@
+/** Entry: settings -> database -> HTTP on one port, until SIGINT or SIGTERM. */
+import { createServer } from './app';
+import { developmentCredentialsInUse, loadSettings, SettingsError, type Settings } from './config';
+
+function settingsOrExit(): Settings {
+  try {
+    return loadSettings();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
+const settings = settingsOrExit();
+const server = await createServer(settings);
+const url = await server.listen();
+server.fastify.log.info({ url, env: settings.env }, 'Torvan backend listening');
+
+const defaulted = developmentCredentialsInUse(settings);
+if (settings.env === 'production' && defaulted.length > 0) {
+  server.fastify.log.warn({ settings: defaulted }, 'development credentials in use; set them');
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    server.fastify.log.info({ signal }, 'closing');
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        server.fastify.log.error({ err: error }, 'close failed');
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,85 @@
+/**
+ * A real server for tests: port 0, a fresh SQLite file in its own temporary folder, logs
+ * captured line by line, and requests sent the way the app sends them.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Envelope } from '@torvan/contract';
+import { createServer, type ServerDeps, type TorvanServer } from '../app';
+import { loadSettings, type Settings } from '../config';
+
+// The app's default POST headers.
+export const FORM_HEADERS = {
+  'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+  Accept: 'application/json, text/javascript, */*; q=0.01',
+  'X-Requested-With': 'XMLHttpRequest',
+};
+
+export interface MarketPost {
+  /** Sent as the query key `token`; the app sends the text "null" without one. */
+  token?: string;
+  /** A form body as text, sent exactly as given. */
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestServer {
+  server: TorvanServer;
+  settings: Settings;
+  /** Base URL, ending in "/". */
+  base: string;
+  /** Every log line written so far, as text. */
+  logs: string[];
+  /** Folder of this server's database; removed at close. */
+  dir: string;
+  /** POSTs to a marketplace path; gives the HTTP status and the parsed reply. */
+  post(
+    path: string,
+    options?: MarketPost,
+  ): Promise<{ status: number; reply: Envelope<unknown>; response: Response }>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(
+  env: Record<string, string> = {},
+  deps: Omit<ServerDeps, 'logStream'> = {},
+): Promise<TestServer> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'torvan-test-'));
+  const settings = loadSettings({
+    DATABASE_URL: path.join(dir, 'torvan.db'),
+    PORT: '0',
+    TORVAN_ENV: 'test',
+    LOG_LEVEL: 'debug',
+    APP_DIR: path.join(dir, 'app'),
+    ...env,
+  });
+  const logs: string[] = [];
+  const server = await createServer(settings, {
+    ...deps,
+    logStream: { write: (line) => logs.push(line) },
+  });
+  const base = await server.listen();
+  return {
+    server,
+    settings,
+    base,
+    logs,
+    dir,
+    async post(route, options = {}) {
+      const url = new URL(route, base);
+      if (options.token !== undefined) url.searchParams.set('token', options.token);
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { ...FORM_HEADERS, ...options.headers },
+        body: options.body,
+      });
+      const reply = (await response.json()) as Envelope<unknown>;
+      return { status: response.status, reply, response };
+    },
+    async close() {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
