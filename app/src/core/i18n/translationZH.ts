@@ -1,0 +1,1 @@
+export { translationZH } from '@torvan/contract';

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { deviceEvents, hasDeviceBridge, platformName } from './device';
+
+function setVisibility(state: 'hidden' | 'visible'): void {
+  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+describe('device lifecycle in a browser', () => {
+  it('is the web platform with no device bridge', () => {
+    expect(platformName()).toBe('web');
+    expect(hasDeviceBridge()).toBe(false);
+  });
+
+  it('counts a loaded page as device-ready at once', () => {
+    const seen: string[] = [];
+    deviceEvents.onReady(() => seen.push('ready'));
+    expect(seen).toEqual(['ready']);
+  });
+
+  it('pauses once when the page is hidden and left, and resumes once when shown again', () => {
+    const seen: string[] = [];
+    const offPause = deviceEvents.onPause(() => seen.push('pause'));
+    const offResume = deviceEvents.onResume(() => seen.push('resume'));
+    setVisibility('hidden');
+    window.dispatchEvent(new Event('pagehide'));
+    window.dispatchEvent(new Event('pageshow'));
+    setVisibility('visible');
+    setVisibility('hidden');
+    setVisibility('visible');
+    expect(seen).toEqual(['pause', 'resume', 'pause', 'resume']);
+    offPause();
+    offResume();
+    setVisibility('hidden');
+    setVisibility('visible');
+    expect(seen).toHaveLength(4);
+  });
+});

@@ -1,0 +1,96 @@
+import type { NavigationGuardReturn, RouteLocationNormalized } from 'vue-router';
+import { isSuccess, type Envelope } from '@torvan/contract';
+import type { GuardName, StateName } from './screens';
+
+/** The stored text that says the intro picture was fetched once. */
+export const DID_TUTORIAL = 'didTutorial';
+
+/** The intro picture's file ending when the server names none. */
+export const DEFAULT_INTRO_ENDING = 'png';
+
+/** What the intro screen learns from its guard. */
+export interface IntroPicture {
+  /** File ending of the picture "img/app/appOpening1.<ending>". */
+  ending: string;
+  /** The intro was shown in this run, so Get Started is not sent back to it. */
+  shown: boolean;
+}
+
+export interface GuardDeps {
+  member: { readonly logInStatus: boolean };
+  store: { get(key: string): string | null; set(key: string, value: string): void };
+  http: {
+    checkSwitch(): Promise<Envelope<boolean>>;
+    checkOpening(): Promise<Envelope<{ content: string }[]>>;
+  };
+  /** Opens a screen after the current navigation has settled. */
+  open(state: StateName, how: 'forward' | 'none'): void;
+  intro: IntroPicture;
+}
+
+// The very first navigation has no screen to stay on, so a refusal there becomes a redirect.
+function isFirstScreen(from: RouteLocationNormalized): boolean {
+  return from.matched.length === 0;
+}
+
+export type Guard = (
+  to: RouteLocationNormalized,
+  from: RouteLocationNormalized,
+) => Promise<NavigationGuardReturn> | NavigationGuardReturn;
+
+export interface Guards {
+  loggedIn: Guard;
+  goIntro: Guard;
+  introSlidePic: Guard;
+}
+
+/** Which guard stands for each mark of the screen map. */
+export const guardByMark = {
+  signedIn: 'loggedIn',
+  intro: 'goIntro',
+  introPicture: 'introSlidePic',
+} as const satisfies Record<GuardName, keyof Guards>;
+
+export function createGuards(deps: GuardDeps): Guards {
+  /** Signed-in screens: a visitor stays where they are and sign-in opens. */
+  const loggedIn: Guard = (_to, from) => {
+    if (deps.member.logInStatus) return true;
+    if (isFirstScreen(from)) return { name: 'logIn' };
+    deps.open('logIn', 'forward');
+    return false;
+  };
+
+  /** Before the home screen, every time: the server may ask for the intro first. */
+  const goIntro: Guard = async (_to, from) => {
+    if (deps.store.get(DID_TUTORIAL) === 'true' || deps.intro.shown) return true;
+    let reply: Envelope<boolean>;
+    try {
+      reply = await deps.http.checkSwitch();
+    } catch {
+      // Without an answer the home screen opens, so the app stays usable offline.
+      return true;
+    }
+    if (reply.data !== true) return true;
+    if (isFirstScreen(from)) return { name: 'intro' };
+    deps.open('intro', 'none');
+    return false;
+  };
+
+  /** Before the intro: learn the picture's ending; a fetched picture marks the intro as seen. */
+  const introSlidePic: Guard = async () => {
+    let ending = DEFAULT_INTRO_ENDING;
+    try {
+      const reply = await deps.http.checkOpening();
+      if (isSuccess(reply)) deps.store.set(DID_TUTORIAL, 'true');
+      const named = reply.data?.[0]?.content;
+      if (typeof named === 'string' && named !== '') ending = named;
+    } catch {
+      // The intro still opens, with the default picture.
+    }
+    deps.intro.ending = ending;
+    deps.intro.shown = true;
+    return true;
+  };
+
+  return { loggedIn, goIntro, introSlidePic };
+}

@@ -1,0 +1,23 @@
+import { createWebHashHistory } from '@ionic/vue-router';
+import { currentMember } from '../core/state';
+import { store } from '../platform/store';
+import { httpFactory } from '../services/httpFactory';
+import { viewService } from '../services/viewService';
+import { createGuards } from './guards';
+import { introPicture } from './introPicture';
+import { createScreenRouter } from './routes';
+
+export { installRouter } from './routes';
+
+/** The app's router over the address after "#", with the guards of the screen map. */
+export function createAppRouter() {
+  const guards = createGuards({
+    member: currentMember,
+    store,
+    http: httpFactory,
+    open: (state, how) =>
+      how === 'forward' ? viewService.forward(state) : viewService.openWithoutAnimation(state),
+    intro: introPicture,
+  });
+  return createScreenRouter(createWebHashHistory(), guards);
+}

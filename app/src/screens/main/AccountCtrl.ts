@@ -1,0 +1,15 @@
+import { appEvents } from '../../core/events';
+
+export interface AccountServices {
+  events: { emit(name: 'getAlert'): void };
+}
+
+/** The logic of the tab screen; every entry refreshes the alert badge. */
+export function AccountCtrl(services: AccountServices = { events: appEvents }) {
+  return {
+    /** Runs on every entry of the screen. */
+    enter(): void {
+      services.events.emit('getAlert');
+    },
+  };
+}

@@ -1,0 +1,46 @@
+import { defineConfig, type ProxyOptions } from 'vite';
+import vue from '@vitejs/plugin-vue';
+// Read from the contract's source so the config loader bundles it (Node cannot load .ts).
+import { marketRoutes } from '../packages/contract/src/operations';
+
+// The development server hands everything the app asks of its servers to the backend.
+const BACKEND = 'http://localhost:8080';
+
+function escapeForPattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** One pattern for every marketplace path, by its first segment (member/..., login.json). */
+function marketplacePattern(): string {
+  const heads = new Set(marketRoutes().map((route) => route.split('/')[0]));
+  heads.add('upload');
+  const alternatives = [...heads].filter(Boolean).map(escapeForPattern).sort();
+  return `^/(${alternatives.join('|')})(/|$|\\?)`;
+}
+
+const toBackend: ProxyOptions = { target: BACKEND };
+const socketToBackend: ProxyOptions = { target: BACKEND, ws: true };
+
+export default defineConfig({
+  // Relative addresses, so the build runs from any folder and from inside the phone shell.
+  base: './',
+  plugins: [vue()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+  },
+  server: {
+    proxy: {
+      '/config.json': toBackend,
+      [marketplacePattern()]: toBackend,
+      '/hosted': socketToBackend,
+      '/svc': toBackend,
+      '/img/app': toBackend,
+      '/neo': socketToBackend,
+      '/socket.io': socketToBackend,
+      '/cloud1': socketToBackend,
+    },
+  },
+});

@@ -1,0 +1,61 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+/** Capacitor Preferences keeps its values in localStorage under this prefix in a browser. */
+export const STORE_PREFIX = 'CapacitorStorage.';
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+}
+
+const open = new Set<BrowserContext>();
+
+/** Closes every profile `openApp` opened, so no page holds the backend's connections. */
+export async function closeApps(): Promise<void> {
+  await Promise.all([...open].map((context) => context.close()));
+  open.clear();
+}
+
+/** A fresh phone-sized browser profile opened on the app. */
+export async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  options: { path?: string; locale?: string; storage?: Record<string, string> } = {},
+): Promise<AppSession> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: options.locale ?? 'en-US',
+  });
+  open.add(context);
+  if (options.storage) {
+    // Written before the app's first script runs, as a phone would hold it from an earlier run.
+    await context.addInitScript(
+      ({ entries, prefix }) => {
+        if (sessionStorage.getItem('torvan-e2e-seeded')) return;
+        sessionStorage.setItem('torvan-e2e-seeded', '1');
+        for (const [key, value] of Object.entries(entries))
+          localStorage.setItem(prefix + key, value);
+      },
+      { entries: options.storage, prefix: STORE_PREFIX },
+    );
+  }
+  const page = await context.newPage();
+  await page.goto(new URL(options.path ?? '', baseUrl).toString());
+  return { context, page };
+}
+
+export async function waitForHash(page: Page, hash: string): Promise<void> {
+  await page.waitForFunction((h) => location.hash === h, hash, { timeout: 15_000 });
+}
+
+export function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), STORE_PREFIX + key);
+}
+
+/** The tab bar's item for a tab screen. */
+export function tab(page: Page, state: string) {
+  return page.locator(`#tab-button-${state}`);
+}
