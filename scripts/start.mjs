@@ -11,6 +11,7 @@ const built = join(root, 'app', 'dist', 'index.html');
 const sources = [
   'app/src',
   'app/public',
+  'app/assets',
   'app/index.html',
   'app/vite.config.ts',
   'packages/contract/src',
