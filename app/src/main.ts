@@ -2,7 +2,10 @@ import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { prepare, onPlatformReady } from './core/startup';
+import { installDebugHook } from './debugHook';
 import { i18nPlugin } from './core/i18n';
+import { filtersPlugin } from './core/filters';
+import { directivesPlugin } from './directives';
 import { createAppRouter, installRouter } from './router';
 import { toolkitConfig } from './theme/toolkit';
 
@@ -23,16 +26,23 @@ import '@fontsource/nunito-sans/700.css';
 import '@fontsource/nunito-sans/800.css';
 import './theme/variables.css';
 import './theme/app.css';
+import './theme/torvan-logo.css';
 
 async function start(): Promise<void> {
   await prepare();
-  const app = createApp(App).use(IonicVue, toolkitConfig).use(i18nPlugin);
+  const app = createApp(App)
+    .use(IonicVue, toolkitConfig)
+    .use(i18nPlugin)
+    .use(filtersPlugin)
+    .use(directivesPlugin);
   const router = createAppRouter();
   installRouter(app, router);
   // A first screen refused by its guard still leaves a redirect in flight; mount either way.
   await router.isReady().catch(() => undefined);
   app.mount('#app');
   onPlatformReady();
+  // People and browser tests reach the services from the console on non-production backends.
+  installDebugHook();
 }
 
 void start();

@@ -20,7 +20,15 @@ export async function closeApps(): Promise<void> {
 export async function openApp(
   browser: Browser,
   baseUrl: string,
-  options: { path?: string; locale?: string; storage?: Record<string, string> } = {},
+  options: {
+    path?: string;
+    locale?: string;
+    storage?: Record<string, string>;
+    /** Where the phone is; a fix needs the 'geolocation' permission too. */
+    geolocation?: { latitude: number; longitude: number };
+    /** Granted to the app's origin; without 'geolocation' every fix is refused. */
+    permissions?: string[];
+  } = {},
 ): Promise<AppSession> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -28,6 +36,8 @@ export async function openApp(
     isMobile: true,
     hasTouch: true,
     locale: options.locale ?? 'en-US',
+    ...(options.geolocation ? { geolocation: options.geolocation } : {}),
+    ...(options.permissions ? { permissions: options.permissions } : {}),
   });
   open.add(context);
   if (options.storage) {
