@@ -4,3 +4,4 @@ export * from './config';
 export * from './encoding';
 export * from './catalog';
 export * from './strings';
+export * from './chat';
