@@ -15,13 +15,21 @@ import { migrateToLatest } from './db/migrate';
 import { openDatabase } from './db/openDatabase';
 import type { Database } from './db/schema';
 import { frameworkError, installErrorHandling } from './errors';
+import { registerDevOutbox } from './dev/outbox';
+import { registerHostedService } from './hosted/hostedService';
 import { registerInstallationRoutes } from './hosted/installations';
+import { attachChatServer } from './chat/server';
 import { registerOutsideServices } from './outside';
+import { attachPresenceServer } from './presence/server';
+import { createUpgradeRouter } from './upgrades';
 import { loggerOptions, type LogDestination } from './logging';
+import { accountHandlers } from './marketplace/accounts';
 import { acceptMarketBodies } from './marketplace/marketBodies';
+import { resolveToken } from './marketplace/members';
 import { combineHandlers, registerMarketRoutes, type MarketHandlers } from './marketplace/routes';
 import { sessionHandlers } from './marketplace/session';
 import { serverAssetsDir } from './paths';
+import { DevelopmentOutbox, smsGatewayFor, type SmsGateway } from './sms';
 
 export interface ServerDeps {
   clock?: Clock;
@@ -31,6 +39,8 @@ export interface ServerDeps {
   logStream?: LogDestination;
   /** Handlers that take the place of the areas' own for their routes. */
   handlers?: MarketHandlers;
+  /** Where texts go; by default the gateway the settings name. */
+  sms?: SmsGateway;
 }
 
 export interface TorvanServer {
@@ -67,6 +77,8 @@ export async function createServer(
     frameworkErrors: frameworkError,
   });
   installErrorHandling(fastify);
+  // Plain WebSocket endpoints (presence, the hosted real-time client) register their paths here.
+  const upgrades = createUpgradeRouter(fastify.server);
 
   const roots = staticRoots(settings);
   if (!roots.includes(settings.appDir)) {
@@ -80,8 +92,15 @@ export async function createServer(
     return reply.header('Cache-Control', 'no-store').send(appConfig(settings, base));
   });
 
+  const sms = deps.sms ?? smsGatewayFor(settings, fastify.log, clock);
+  const outbox = sms instanceof DevelopmentOutbox ? sms : undefined;
+  await fastify.register(async (scope) => registerDevOutbox(scope, { env: settings.env, outbox }));
+
   const handlers = {
-    ...combineHandlers(sessionHandlers({ db, clock, intro: settings.intro })),
+    ...combineHandlers(
+      sessionHandlers({ db, clock, intro: settings.intro }),
+      accountHandlers({ db, clock, sms }),
+    ),
     ...deps.handlers,
   };
   await fastify.register(async (scope) => {
@@ -92,8 +111,26 @@ export async function createServer(
   await fastify.register(async (scope) => registerInstallationRoutes(scope, { db, clock }), {
     prefix: '/hosted',
   });
+  await registerHostedService(fastify, { db, clock, settings, upgrades });
 
   await fastify.register(registerOutsideServices, { mapsKey: settings.mapsKey });
+
+  const sessionOf = (token: string) => resolveToken(db, token);
+  const chat = attachChatServer(fastify.server, {
+    db,
+    clock,
+    resolveToken: sessionOf,
+    log: fastify.log,
+  });
+  const presence = attachPresenceServer(upgrades, {
+    db,
+    resolveToken: sessionOf,
+    log: fastify.log,
+  });
+  // Open sockets would hold up the HTTP server's close, so they are closed first.
+  fastify.addHook('preClose', async () => {
+    await Promise.all([chat.close(), presence.close()]);
+  });
 
   try {
     await fastify.ready();

@@ -12,6 +12,10 @@ export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' |
 /** Where the data lives: a SQLite file (or `:memory:`), or a PostgreSQL server. */
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
+/** Where texts go: the in-memory development outbox, or an SMS provider over HTTP. */
+export type SmsSettings =
+  { kind: 'outbox' } | { kind: 'http'; url: string; account: string; token: string; from: string };
+
 export interface Settings {
   port: number;
   host: string;
@@ -23,8 +27,11 @@ export interface Settings {
   intro: boolean;
   /** The built app, served at "/" when it exists. */
   appDir: string;
+  /** Files the backend keeps (uploads under uploads/); not the SQLite file, which has its own. */
+  dataDir: string;
   logLevel: LogLevel;
   hosted: { appId: string; appKey: string; directoryPassword: string };
+  sms: SmsSettings;
   mapsKey: string;
   vehicleKey: string;
   idCheckKey: string;
@@ -174,6 +181,25 @@ export function loadSettings(env: Env = process.env): Settings {
   const credential = (name: keyof typeof developmentCredentials, parse: (t: string) => string) =>
     read(name, developmentCredentials[name], parse);
 
+  // The provider settings are read, and required, only when texts go to a provider.
+  const smsSettings = (): SmsSettings => {
+    // An unreadable choice is already a problem; the provider's settings are not asked for then.
+    if (read('TORVAN_SMS', 'outbox', oneOf(['outbox', 'http'] as const)) !== 'http') {
+      return { kind: 'outbox' };
+    }
+    const required = (text: string) => {
+      if (text === '') throw new Unreadable('required when TORVAN_SMS is http');
+      return text;
+    };
+    return {
+      kind: 'http',
+      url: read('TORVAN_SMS_URL', '', (text) => publicUrl(required(text))),
+      account: read('TORVAN_SMS_ACCOUNT', '', required),
+      token: read('TORVAN_SMS_TOKEN', '', required),
+      from: read('TORVAN_SMS_FROM', '', required),
+    };
+  };
+
   const settings: Settings = {
     port: read('PORT', '8080', port),
     host: read('HOST', '127.0.0.1', host),
@@ -182,6 +208,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: optional('TORVAN_PUBLIC_URL', publicUrl),
     intro: read('TORVAN_INTRO', 'on', onOff),
     appDir: read('APP_DIR', 'app/dist', folder),
+    dataDir: read('TORVAN_DATA_DIR', 'data', folder),
     logLevel: read('LOG_LEVEL', 'info', oneOf(LOG_LEVELS)),
     hosted: {
       appId: credential(
@@ -197,6 +224,7 @@ export function loadSettings(env: Env = process.env): Settings {
       ),
       directoryPassword: credential('TORVAN_HOSTED_DIRECTORY_PASSWORD', anyText),
     },
+    sms: smsSettings(),
     mapsKey: credential(
       'TORVAN_MAPS_KEY',
       matching(/^[A-Za-z0-9_-]{39}$/, '39 letters, digits, "-" or "_"'),

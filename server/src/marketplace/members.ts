@@ -110,3 +110,38 @@ export async function revokeSession(
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
+
+export async function setPassword(
+  db: Kysely<Database>,
+  memberId: number,
+  password: string,
+): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ password_hash: await hashPassword(password) })
+    .where('id', '=', memberId)
+    .execute();
+}
+
+/** Ends every live session of a member, as a password reset must. */
+export async function revokeAllSessions(
+  db: Kysely<Database>,
+  memberId: number,
+  clock: Clock,
+): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: isoNow(clock) })
+    .where('member_id', '=', memberId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Links the member's chat identity; another member's identity fails on the unique index. */
+export async function setMongoId(
+  db: Kysely<Database>,
+  memberId: number,
+  mongoId: string,
+): Promise<void> {
+  await db.updateTable('members').set({ mongo_id: mongoId }).where('id', '=', memberId).execute();
+}

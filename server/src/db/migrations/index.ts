@@ -4,6 +4,9 @@ import { membersMigration } from './0001_members';
 import { notificationsMigration } from './0002_notifications';
 import { appOpeningMigration } from './0003_app_opening';
 import { hostedInstallationsMigration } from './0004_hosted_installations';
+import { codesMigration } from './0005_codes';
+import { hostedDirectoryMigration } from './0006_hosted_directory';
+import { chatMigration } from './0007_chat';
 
 /** Every migration by name; the Migrator applies them in the order of their names. */
 export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
@@ -12,5 +15,8 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
     '0002_notifications': notificationsMigration(dialect),
     '0003_app_opening': appOpeningMigration(),
     '0004_hosted_installations': hostedInstallationsMigration(),
+    '0005_codes': codesMigration(dialect),
+    '0006_hosted_directory': hostedDirectoryMigration(dialect),
+    '0007_chat': chatMigration(),
   };
 }

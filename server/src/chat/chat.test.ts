@@ -1,0 +1,424 @@
+import { io, type Socket } from 'socket.io-client';
+import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  MESSAGE_LOCATION,
+  MESSAGE_PICTURE,
+  MESSAGE_TEXT,
+  ROOMS_REFUSED,
+  type ChatMessage,
+  type ChatRoom,
+  type ClientEvents,
+  type NewUserEvent,
+  type OutgoingMessage,
+  type ServerEvents,
+} from '@torvan/contract';
+import { createMember, createSession, revokeSession } from '../marketplace/members';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { LONGEST_MESSAGE } from './payloads';
+import { openPrivateRoom } from './store';
+import { addChatMember, type ChatMember } from './testMembers';
+
+type ChatClient = Socket<ServerEvents, ClientEvents>;
+
+// Moved by the tests themselves; message times come from it.
+const clock = { time: 1_750_000_000_000, now: () => clock.time };
+
+let t: TestServer;
+let phones = 5550000;
+const clients: ChatClient[] = [];
+
+beforeAll(async () => {
+  t = await startTestServer({}, { clock });
+});
+afterEach(() => {
+  for (const client of clients.splice(0)) client.close();
+});
+afterAll(() => t.close());
+
+async function member(): Promise<ChatMember> {
+  phones += 1;
+  return addChatMember(t.server.db, String(phones), clock);
+}
+
+/** A connected socket with everything it receives recorded. */
+async function connect(token?: string) {
+  const socket: ChatClient = io(`${t.base}neo`, {
+    auth: token === undefined ? {} : { token },
+    forceNew: true,
+    reconnection: false,
+  });
+  clients.push(socket);
+  const messages: ChatMessage[] = [];
+  const newUsers: NewUserEvent[] = [];
+  socket.on('newMessage', (message) => messages.push(message));
+  socket.on('newUser', (event) => newUsers.push(event));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('connect_error', reject);
+  });
+  return { socket, messages, newUsers };
+}
+type Client = Awaited<ReturnType<typeof connect>>;
+
+const findRoom = (client: Client, userID: string) =>
+  client.socket.emitWithAck('findRoom', { userID });
+const findMessage = (client: Client, roomID: string, created: number, limit: number) =>
+  client.socket.emitWithAck('findMessage', { roomID, created, limit });
+
+/**
+ * Everything the server sent this socket before now has arrived: the server answers a
+ * socket's events in order, and one connection delivers in order.
+ */
+async function settled(...sockets: Client[]): Promise<void> {
+  await Promise.all(sockets.map((client) => findRoom(client, '')));
+}
+
+function until<T>(list: T[], count: number): Promise<T[]> {
+  return new Promise((resolve) => {
+    const check = () =>
+      list.length >= count ? resolve(list.slice(0, count)) : setImmediate(check);
+    check();
+  });
+}
+
+function outgoing(from: ChatMember, roomID: string, text: string): OutgoingMessage {
+  return {
+    roomID,
+    cid: roomID,
+    userID: from.chatId,
+    type: MESSAGE_TEXT,
+    message: text,
+    timestamp: clock.time,
+    localID: 'TorvanLocal_0000000000000000000001',
+    attributes: { client: 'web' },
+  };
+}
+
+async function pairRoom(a: ChatMember, b: ChatMember): Promise<string> {
+  return (await openPrivateRoom(t.server.db, a.chatId, b.chatId, clock)).roomId;
+}
+
+describe('a first conversation', () => {
+  it('creates one private room when the caller logs in with the partner’s id', async () => {
+    const [a, b] = [await member(), await member()];
+    const [ca, cb] = [await connect(a.token), await connect(b.token)];
+    ca.socket.emit('login', { name: 'A', avatar: b.chatId, roomID: b.chatId, userID: a.chatId });
+    const [created] = await until(ca.newUsers, 1);
+    expect(created).toEqual({
+      newRoom: true,
+      roomID: expect.stringMatching(/^[0-9a-f]{24}$/) as string,
+      avatar: b.chatId,
+      users: [a.chatId, b.chatId].sort(),
+    });
+    const room: ChatRoom = { _id: created.roomID, users: [a.chatId, b.chatId].sort() };
+    expect(await findRoom(ca, a.chatId)).toEqual([room]);
+    expect(await findRoom(cb, b.chatId)).toEqual([room]);
+
+    // The partner opening the conversation from its side finds the same room.
+    cb.socket.emit('login', { name: 'B', avatar: a.chatId, roomID: a.chatId, userID: b.chatId });
+    const [again] = await until(cb.newUsers, 1);
+    expect(again).toMatchObject({ newRoom: false, roomID: created.roomID, avatar: a.chatId });
+    expect(await findRoom(cb, b.chatId)).toEqual([room]);
+    await settled(ca);
+    expect(ca.newUsers).toHaveLength(1);
+  });
+
+  it('makes a single room when both partners open it at the same moment', async () => {
+    const [a, b] = [await member(), await member()];
+    const [ca, cb] = [await connect(a.token), await connect(b.token)];
+    ca.socket.emit('login', { name: 'A', avatar: b.chatId, roomID: b.chatId, userID: a.chatId });
+    cb.socket.emit('login', { name: 'B', avatar: a.chatId, roomID: a.chatId, userID: b.chatId });
+    const [[fromA], [fromB]] = await Promise.all([until(ca.newUsers, 1), until(cb.newUsers, 1)]);
+    expect(fromA.roomID).toBe(fromB.roomID);
+    expect([fromA.newRoom, fromB.newRoom].sort()).toEqual([false, true]);
+    expect(await findRoom(ca, a.chatId)).toHaveLength(1);
+  });
+
+  it('joins an existing room of the caller without announcing anything', async () => {
+    const [a, b] = [await member(), await member()];
+    const roomID = await pairRoom(a, b);
+    const ca = await connect(a.token);
+    ca.socket.emit('login', { name: 'A', avatar: roomID, roomID, userID: a.chatId });
+    await settled(ca);
+    expect(ca.newUsers).toEqual([]);
+  });
+});
+
+describe('sending messages', () => {
+  it('stores each message and echoes it, in order, to every phone of every member', async () => {
+    const [a, b] = [await member(), await member()];
+    const roomID = await pairRoom(a, b);
+    const [ca, cb, cbOther] = [
+      await connect(a.token),
+      await connect(b.token),
+      await connect(b.token),
+    ];
+    ca.socket.emit('login', { name: 'A', avatar: roomID, roomID, userID: a.chatId });
+    // The clock stands still: times still grow, one millisecond apart.
+    const texts = ['first', 'second', 'third'];
+    for (const text of texts) ca.socket.emit('sendMessage', outgoing(a, roomID, text));
+
+    const echoed = await until(ca.messages, 3);
+    expect(echoed.map((m) => m.message)).toEqual(texts);
+    expect(echoed.map((m) => m.created)).toEqual([clock.time, clock.time + 1, clock.time + 2]);
+    for (const message of echoed) {
+      expect(message).toEqual({
+        _id: expect.stringMatching(/^[0-9a-f]{24}$/) as string,
+        roomID,
+        userID: a.chatId,
+        type: MESSAGE_TEXT,
+        message: message.message,
+        created: message.created,
+      });
+    }
+    expect(await until(cb.messages, 3)).toEqual(echoed);
+    expect(await until(cbOther.messages, 3)).toEqual(echoed);
+    expect(await findMessage(cb, roomID, clock.time + 100, 99)).toEqual([...echoed].reverse());
+    expect(await findRoom(cb, b.chatId)).toEqual([
+      { _id: roomID, users: [a.chatId, b.chatId].sort(), last: 'third', lastAt: clock.time + 2 },
+    ]);
+  });
+
+  it('lists the member’s rooms with the most recent conversation first', async () => {
+    const [a, b, c] = [await member(), await member(), await member()];
+    const withB = await pairRoom(a, b);
+    const withC = await pairRoom(a, c);
+    const ca = await connect(a.token);
+    clock.time += 1000;
+    ca.socket.emit('sendMessage', outgoing(a, withC, 'to C'));
+    await until(ca.messages, 1);
+    clock.time += 1000;
+    ca.socket.emit('sendMessage', outgoing(a, withB, 'to B'));
+    await until(ca.messages, 2);
+    expect(await findRoom(ca, a.chatId)).toMatchObject([
+      { _id: withB, last: 'to B', lastAt: clock.time },
+      { _id: withC, last: 'to C', lastAt: clock.time - 1000 },
+    ]);
+  });
+
+  it('keeps a shared location with its position', async () => {
+    const [a, b] = [await member(), await member()];
+    const roomID = await pairRoom(a, b);
+    const [ca, cb] = [await connect(a.token), await connect(b.token)];
+    const location = { lat: 40.7128, lng: -74.006 };
+    ca.socket.emit('sendMessage', {
+      ...outgoing(a, roomID, ''),
+      type: MESSAGE_LOCATION,
+      location,
+    });
+    const [received] = await until(cb.messages, 1);
+    expect(received).toMatchObject({ type: MESSAGE_LOCATION, message: '', location });
+    expect(await findMessage(ca, roomID, clock.time + 100, 1)).toEqual([received]);
+    expect(await findRoom(cb, b.chatId)).toMatchObject([{ last: 'Location' }]);
+  });
+});
+
+describe('history pages', () => {
+  it('give the messages before the cursor, newest first, at most the limit', async () => {
+    const [a, b] = [await member(), await member()];
+    const roomID = await pairRoom(a, b);
+    const ca = await connect(a.token);
+    const start = (clock.time += 10_000);
+    for (let i = 0; i < 5; i += 1) {
+      clock.time = start + i * 1000;
+      ca.socket.emit('sendMessage', outgoing(a, roomID, `m${i}`));
+      await until(ca.messages, i + 1);
+    }
+    const texts = (page: ChatMessage[]) => page.map((m) => m.message);
+
+    expect(texts(await findMessage(ca, roomID, start + 4000, 2))).toEqual(['m3', 'm2']);
+    expect(texts(await findMessage(ca, roomID, start + 2000, 2))).toEqual(['m1', 'm0']);
+    expect(texts(await findMessage(ca, roomID, start, 2))).toEqual([]);
+    // Limits outside 1..200 are brought inside.
+    expect(texts(await findMessage(ca, roomID, start + 5000, 0))).toEqual(['m4']);
+    expect(await findMessage(ca, roomID, start + 5000, 10_000)).toHaveLength(5);
+  });
+});
+
+describe('acting as someone else or outside one’s rooms', () => {
+  it('is refused for the room list, history and logins', async () => {
+    const [a, b, c, d] = [await member(), await member(), await member(), await member()];
+    const roomID = await pairRoom(a, b);
+    const [ca, cc] = [await connect(a.token), await connect(c.token)];
+    ca.socket.emit('sendMessage', outgoing(a, roomID, 'private'));
+    await until(ca.messages, 1);
+
+    expect(await findRoom(cc, a.chatId)).toBe(ROOMS_REFUSED);
+    expect(await findMessage(cc, roomID, clock.time + 100, 99)).toEqual([]);
+    // A room of others stays closed; C cannot open a room in D's or A's name either.
+    cc.socket.emit('login', { name: 'C', avatar: roomID, roomID, userID: c.chatId });
+    cc.socket.emit('login', { name: 'C', avatar: d.chatId, roomID: d.chatId, userID: a.chatId });
+    cc.socket.emit('login', { name: 'C', avatar: c.chatId, roomID: c.chatId, userID: c.chatId });
+    await settled(cc);
+    expect(cc.newUsers).toEqual([]);
+    expect(await findRoom(cc, c.chatId)).toEqual([]);
+    const cd = await connect(d.token);
+    expect(await findRoom(cd, d.chatId)).toEqual([]);
+  });
+
+  type Trio = Record<'a' | 'b' | 'c', ChatMember>;
+  it.each<[string, keyof Trio, (who: Trio, room: string) => OutgoingMessage]>([
+    ['in a room it is not in', 'c', ({ c }, room) => outgoing(c, room, 'hi')],
+    ['in a member’s name from outside', 'c', ({ a }, room) => outgoing(a, room, 'forged')],
+    ['in the partner’s name', 'a', ({ b }, room) => outgoing(b, room, 'forged')],
+  ])('sends nothing for a message %s', async (_, sender, forge) => {
+    const who: Trio = { a: await member(), b: await member(), c: await member() };
+    const roomID = await pairRoom(who.a, who.b);
+    const phones = {
+      a: await connect(who.a.token),
+      b: await connect(who.b.token),
+      c: await connect(who.c.token),
+    };
+    phones[sender].socket.emit('sendMessage', forge(who, roomID));
+    await settled(phones[sender]);
+    await settled(phones.a, phones.b, phones.c);
+    expect([phones.a.messages, phones.b.messages, phones.c.messages]).toEqual([[], [], []]);
+    expect(await findMessage(phones.a, roomID, clock.time + 100, 99)).toEqual([]);
+  });
+
+  it('leaves a third member’s phone out of a room’s messages', async () => {
+    const [a, b, c] = [await member(), await member(), await member()];
+    const roomID = await pairRoom(a, b);
+    const [ca, cb, cc] = [await connect(a.token), await connect(b.token), await connect(c.token)];
+    ca.socket.emit('sendMessage', outgoing(a, roomID, 'just us'));
+    await Promise.all([until(ca.messages, 1), until(cb.messages, 1)]);
+    await settled(cc);
+    expect(cc.messages).toEqual([]);
+  });
+});
+
+describe('refused payloads', () => {
+  const valid = (a: ChatMember, room: string) => outgoing(a, room, 'ok');
+  it.each<[string, (a: ChatMember, room: string) => unknown]>([
+    ['no payload at all', () => undefined],
+    ['a text instead of a record', () => 'hello'],
+    ['a list', (a, room) => [valid(a, room)]],
+    ['the video kind', (a, room) => ({ ...valid(a, room), type: -4 })],
+    ['the system kind', (a, room) => ({ ...valid(a, room), type: 1000 })],
+    ['a kind given as text', (a, room) => ({ ...valid(a, room), type: '-1' })],
+    ['an empty text', (a, room) => ({ ...valid(a, room), message: '  ' })],
+    [
+      'a text over the limit',
+      (a, room) => ({ ...valid(a, room), message: 'x'.repeat(LONGEST_MESSAGE + 1) }),
+    ],
+    ['a message that is no text', (a, room) => ({ ...valid(a, room), message: { $gt: '' } })],
+    ['a location without a position', (a, room) => ({ ...valid(a, room), type: MESSAGE_LOCATION })],
+    [
+      'a location off the globe',
+      (a, room) => ({ ...valid(a, room), type: MESSAGE_LOCATION, location: { lat: 91, lng: 0 } }),
+    ],
+    [
+      'a location given as text',
+      (a, room) => ({
+        ...valid(a, room),
+        type: MESSAGE_LOCATION,
+        location: { lat: '1', lng: '2' },
+      }),
+    ],
+    ['a room id that is no id', (a) => valid(a, "x' or 1=1 --")],
+  ])('store and send nothing for %s', async (_, payload) => {
+    const [a, b] = [await member(), await member()];
+    const roomID = await pairRoom(a, b);
+    const [ca, cb] = [await connect(a.token), await connect(b.token)];
+    (ca.socket.emit as (event: string, payload: unknown) => void)(
+      'sendMessage',
+      payload(a, roomID),
+    );
+    // A good message after it arrives alone: the bad one was dropped, not delayed.
+    ca.socket.emit('sendMessage', {
+      ...valid(a, roomID),
+      type: MESSAGE_PICTURE,
+      message: '/upload/chat/p.jpg',
+    });
+    const [only] = await until(cb.messages, 1);
+    await settled(cb);
+    expect(cb.messages).toEqual([only]);
+    expect(only.type).toBe(MESSAGE_PICTURE);
+  });
+
+  it.each<[string, unknown]>([
+    ['nothing', undefined],
+    ['a number', 7],
+    ['a cursor given as text', { roomID: '0'.repeat(24), created: 'now', limit: 10 }],
+  ])('answer %s in findRoom and findMessage with a refusal', async (_, payload) => {
+    const a = await member();
+    const ca = await connect(a.token);
+    const emit = ca.socket.emitWithAck.bind(ca.socket) as (
+      event: string,
+      payload: unknown,
+    ) => Promise<unknown>;
+    expect(await emit('findRoom', payload)).toBe(ROOMS_REFUSED);
+    expect(await emit('findMessage', payload)).toEqual([]);
+    // Events without an acknowledgement are dropped; the socket still answers.
+    (ca.socket.emit as (event: string) => void)('findRoom');
+    expect(await findRoom(ca, a.chatId)).toEqual([]);
+  });
+});
+
+describe('sockets without a chat identity', () => {
+  it.each([
+    ['no session', () => Promise.resolve(undefined)],
+    ['an unknown token', () => Promise.resolve('not-a-session-token')],
+    [
+      'a member who has no chat identity yet',
+      async () => {
+        phones += 1;
+        const row = await createMember(
+          t.server.db,
+          { phone: String(phones), nickName: 'New', password: 'pass1234' },
+          clock,
+        );
+        return createSession(t.server.db, row.id, clock);
+      },
+    ],
+  ])('connect with %s, but every event is refused', async (_, token) => {
+    const [a, b] = [await member(), await member()];
+    const roomID = await pairRoom(a, b);
+    const [cx, cb] = [await connect(await token()), await connect(b.token)];
+    expect(await findRoom(cx, '')).toBe(ROOMS_REFUSED);
+    expect(await findRoom(cx, a.chatId)).toBe(ROOMS_REFUSED);
+    expect(await findMessage(cx, roomID, clock.time + 100, 99)).toEqual([]);
+    cx.socket.emit('login', { name: 'X', avatar: b.chatId, roomID: b.chatId, userID: '' });
+    cx.socket.emit('sendMessage', outgoing(a, roomID, 'forged'));
+    await settled(cx, cb);
+    expect([cx.newUsers, cx.messages, cb.messages]).toEqual([[], [], []]);
+    expect(await findRoom(cb, b.chatId)).toHaveLength(1);
+  });
+
+  it('is what a socket becomes once its session is signed out', async () => {
+    const [a, b] = [await member(), await member()];
+    const roomID = await pairRoom(a, b);
+    const [ca, cb] = [await connect(a.token), await connect(b.token)];
+    expect(await findRoom(cb, b.chatId)).toHaveLength(1);
+    await revokeSession(t.server.db, b.token, clock);
+    expect(await findRoom(cb, b.chatId)).toBe(ROOMS_REFUSED);
+    ca.socket.emit('sendMessage', outgoing(a, roomID, 'after sign-out'));
+    await until(ca.messages, 1);
+    await settled(cb);
+    expect(cb.messages).toEqual([]);
+  });
+});
+
+describe('closing the server', () => {
+  it('ends open chat and presence sockets instead of waiting for them', async () => {
+    const own = await startTestServer();
+    const a = await addChatMember(own.server.db, '5551234', clock);
+    const socket: ChatClient = io(`${own.base}neo`, {
+      auth: { token: a.token },
+      forceNew: true,
+      reconnection: false,
+      transports: ['websocket'],
+    });
+    clients.push(socket);
+    await new Promise((resolve) => socket.once('connect', () => resolve(undefined)));
+    const presence = new WebSocket(`${own.base.replace(/^http/, 'ws')}cloud1?token=${a.token}`);
+    await new Promise((resolve) => presence.once('open', resolve));
+    const ended = Promise.all([
+      new Promise((resolve) => socket.once('disconnect', resolve)),
+      new Promise((resolve) => presence.once('close', resolve)),
+    ]);
+    await own.close();
+    await ended;
+  });
+});

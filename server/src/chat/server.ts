@@ -1,0 +1,230 @@
+/**
+ * The chat event server: socket.io namespace `/neo` on the backend's own HTTP server.
+ *
+ * A socket speaks as the chat identity of the member whose marketplace session it presented
+ * in the handshake (`auth.token`). Phones open the socket before anyone signs in, so a socket
+ * without a session, or whose member has no chat identity yet, is accepted but every event
+ * it sends is refused: `findRoom` answers 123, `findMessage` an empty list, `login` and
+ * `sendMessage` do nothing. Signing in is a new handshake. The session is checked again at
+ * every event, so a signed-out session stops acting at once.
+ */
+import type { Server as HttpServer } from 'node:http';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import { Server, type DefaultEventsMap, type Socket } from 'socket.io';
+import {
+  ROOMS_REFUSED,
+  type ChatMessage,
+  type ChatRoom,
+  type ClientEvents,
+  type ServerEvents,
+} from '@torvan/contract';
+import type { Clock } from '../clock';
+import type { Database, MemberRow } from '../db/schema';
+import { readFindMessage, readFindRoom, readLogin, readSendMessage } from './payloads';
+import { serialQueue } from './serialQueue';
+import {
+  chatIdentityExists,
+  isChatId,
+  isRoomMember,
+  messagesBefore,
+  openPrivateRoom,
+  roomExists,
+  roomMembers,
+  roomsOf,
+  storeMessage,
+} from './store';
+
+/** The member a marketplace session token signs in, or null. */
+export type SessionResolver = (token: string) => Promise<MemberRow | null>;
+
+export interface ChatServerDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  resolveToken: SessionResolver;
+  log: FastifyBaseLogger;
+}
+
+interface SocketData {
+  token: string;
+  /** The chat identity this socket speaks as; null refuses every event. */
+  chatId: string | null;
+}
+
+type NeoServer = Server<ClientEvents, ServerEvents, DefaultEventsMap, SocketData>;
+type NeoSocket = Socket<ClientEvents, ServerEvents, DefaultEventsMap, SocketData>;
+type RoomsAck = (rooms: ChatRoom[] | typeof ROOMS_REFUSED) => void;
+type MessagesAck = (messages: ChatMessage[]) => void;
+
+export interface ChatServer {
+  io: NeoServer;
+  /** Disconnects every socket; the HTTP server itself is left to its owner. */
+  close(): Promise<void>;
+}
+
+export const CHAT_NAMESPACE = '/neo';
+
+// Every socket of a member joins this room, so a message reaches all of that member's phones.
+const memberRoom = (chatId: string) => `member:${chatId}`;
+const chatRoom = (roomId: string) => `room:${roomId}`;
+
+// Events are a few hundred bytes; this still leaves room for a long text.
+const LARGEST_PACKET = 64 * 1024;
+
+function handshakeToken(auth: unknown): string {
+  const token = (auth as { token?: unknown } | null | undefined)?.token;
+  return typeof token === 'string' ? token : '';
+}
+
+function isAck<T>(ack: unknown): ack is T {
+  return typeof ack === 'function';
+}
+
+export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): ChatServer {
+  const { db, clock, log } = deps;
+  // No CORS headers: the app is served from this same origin; the session token, not the
+  // origin, is what admits a socket.
+  const io: NeoServer = new Server(httpServer, {
+    path: '/socket.io',
+    serveClient: false,
+    maxHttpBufferSize: LARGEST_PACKET,
+  });
+  const neo = io.of(CHAT_NAMESPACE);
+
+  neo.use((socket, next) => {
+    const token = handshakeToken(socket.handshake.auth);
+    deps.resolveToken(token).then(
+      (member) => {
+        socket.data.token = token;
+        socket.data.chatId = member && member.mongo_id !== '' ? member.mongo_id : null;
+        next();
+      },
+      (error: unknown) => {
+        log.error({ err: error }, 'chat handshake: session check failed');
+        next(new Error('session check failed'));
+      },
+    );
+  });
+
+  /** The socket's chat identity if its session still holds it; otherwise it loses it. */
+  async function speaker(socket: NeoSocket): Promise<string | null> {
+    const { chatId, token } = socket.data;
+    if (chatId === null) return null;
+    const member = await deps.resolveToken(token);
+    if (member?.mongo_id === chatId) return chatId;
+    socket.data.chatId = null;
+    for (const room of [...socket.rooms]) if (room !== socket.id) await socket.leave(room);
+    log.info({ socket: socket.id }, 'chat socket: session ended, events refused from now on');
+    return null;
+  }
+
+  async function login(socket: NeoSocket, chatId: string, payload: unknown): Promise<void> {
+    const request = readLogin(payload);
+    if (request === null || request.userID !== chatId || !isChatId(request.roomID)) {
+      log.debug({ socket: socket.id }, 'chat login refused');
+      return;
+    }
+    const { roomID } = request;
+    if (await isRoomMember(db, roomID, chatId)) {
+      await socket.join(chatRoom(roomID));
+      return;
+    }
+    // Not one of its rooms: either a partner's chat identity (a first conversation) or a room
+    // of other members, which stays closed.
+    if (roomID === chatId || (await roomExists(db, roomID))) return;
+    if (!(await chatIdentityExists(db, roomID))) return;
+    const room = await openPrivateRoom(db, chatId, roomID, clock);
+    await socket.join(chatRoom(room.roomId));
+    socket.emit('newUser', {
+      newRoom: room.created,
+      roomID: room.roomId,
+      avatar: roomID,
+      users: room.users,
+    });
+  }
+
+  async function sendMessage(chatId: string, payload: unknown): Promise<void> {
+    const sent = readSendMessage(payload);
+    if (sent === null || sent.userID !== chatId || !isChatId(sent.roomID)) return;
+    if (!(await isRoomMember(db, sent.roomID, chatId))) return;
+    // Stored before anyone sees it: an echoed message is never lost.
+    const stored = await storeMessage(
+      db,
+      {
+        roomId: sent.roomID,
+        sender: chatId,
+        type: sent.type,
+        message: sent.message,
+        ...(sent.location && { location: sent.location }),
+      },
+      clock,
+    );
+    if (stored === null) return;
+    const members = await roomMembers(db, sent.roomID);
+    neo.to(members.map(memberRoom)).emit('newMessage', stored);
+  }
+
+  neo.on('connection', (socket) => {
+    const enqueue = serialQueue((error) => {
+      log.error({ err: error, socket: socket.id }, 'chat event failed');
+    });
+    const { chatId } = socket.data;
+    if (chatId !== null) void socket.join(memberRoom(chatId));
+
+    socket.on('findRoom', (payload: unknown, ack: unknown) => {
+      if (!isAck<RoomsAck>(ack)) return;
+      enqueue(async () => {
+        try {
+          const request = readFindRoom(payload);
+          const own = await speaker(socket);
+          if (own === null || request?.userID !== own) return ack(ROOMS_REFUSED);
+          ack(await roomsOf(db, own));
+        } catch (error) {
+          ack(ROOMS_REFUSED);
+          throw error;
+        }
+      });
+    });
+
+    socket.on('findMessage', (payload: unknown, ack: unknown) => {
+      if (!isAck<MessagesAck>(ack)) return;
+      enqueue(async () => {
+        try {
+          const page = readFindMessage(payload);
+          const own = await speaker(socket);
+          if (own === null || page === null || !isChatId(page.roomID)) return ack([]);
+          if (!(await isRoomMember(db, page.roomID, own))) return ack([]);
+          ack(await messagesBefore(db, page.roomID, page.before, page.limit));
+        } catch (error) {
+          ack([]);
+          throw error;
+        }
+      });
+    });
+
+    socket.on('login', (payload: unknown) => {
+      enqueue(async () => {
+        const own = await speaker(socket);
+        if (own !== null) await login(socket, own, payload);
+      });
+    });
+
+    socket.on('sendMessage', (payload: unknown) => {
+      enqueue(async () => {
+        const own = await speaker(socket);
+        if (own !== null) await sendMessage(own, payload);
+      });
+    });
+  });
+
+  return {
+    io,
+    close() {
+      // Not io.close(): that would close the HTTP server, which belongs to Fastify.
+      io.of('/').disconnectSockets(true);
+      neo.disconnectSockets(true);
+      io.engine.close();
+      return Promise.resolve();
+    },
+  };
+}

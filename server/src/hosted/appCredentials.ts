@@ -1,0 +1,35 @@
+/**
+ * Every call of the hosted service names the app by its id and key. They are compared in
+ * constant time, through digests of equal length, so a reply's timing tells nothing about them.
+ */
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { HttpRefusal } from '../errors';
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+function sameText(given: string, expected: string): boolean {
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** An onRequest hook refusing, with 401, a call without this app's id and key. */
+export function requireAppCredentials(expected: { appId: string; appKey: string }) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const appId = header(request, 'x-hosted-app-id');
+    const appKey = header(request, 'x-hosted-app-key');
+    if (appId === undefined || appKey === undefined) {
+      throw new HttpRefusal(401, 'the app id and key are required');
+    }
+    // Both are compared whatever the first gives, so neither can be probed alone.
+    const idMatches = sameText(appId, expected.appId);
+    const keyMatches = sameText(appKey, expected.appKey);
+    if (!idMatches || !keyMatches) throw new HttpRefusal(401, 'unknown app id or key');
+  };
+}

@@ -1,0 +1,56 @@
+/**
+ * Our stand-in for the hosted service under /hosted/: the directory, the file store, push and
+ * the real-time client's connection. Every call names the app by its id and key, except file
+ * reads, which pictures and sound players make without headers.
+ */
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock';
+import type { Settings } from '../config';
+import type { Database } from '../db/schema';
+import type { UpgradeRouter } from '../upgrades';
+import { requireAppCredentials } from './appCredentials';
+import { registerDirectoryRoutes } from './directoryRoutes';
+import { registerFileReads, registerFileUploads } from './fileRoutes';
+import { createFileStore } from './fileStore';
+import { registerPushRoutes } from './pushRoutes';
+import { createRealtimeHub, REALTIME_PATH } from './realtime';
+
+export interface HostedDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  settings: Settings;
+  upgrades: UpgradeRouter;
+}
+
+/** Registers the hosted service on the root instance; its routes all begin with /hosted/. */
+export async function registerHostedService(
+  fastify: FastifyInstance,
+  { db, clock, settings, upgrades }: HostedDeps,
+): Promise<void> {
+  const realtime = createRealtimeHub(db, fastify.log);
+  upgrades.route(REALTIME_PATH, (request, socket, head) => realtime.upgrade(request, socket, head));
+  // Open connections would keep the HTTP server from closing.
+  fastify.addHook('preClose', (done) => {
+    realtime.close();
+    done();
+  });
+
+  const files = createFileStore(db, path.join(settings.dataDir, 'uploads', 'hosted'), clock);
+
+  await fastify.register(
+    async (scope) => {
+      scope.addHook('onRequest', requireAppCredentials(settings.hosted));
+      registerDirectoryRoutes(scope, { db, clock, realtime });
+      registerPushRoutes(scope, { db, clock, env: settings.env });
+      await scope.register(async (uploads) =>
+        registerFileUploads(uploads, { db, files, publicUrl: settings.publicUrl }),
+      );
+    },
+    { prefix: '/hosted' },
+  );
+  await fastify.register(async (scope) => registerFileReads(scope, { files }), {
+    prefix: '/hosted',
+  });
+}

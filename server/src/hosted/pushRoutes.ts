@@ -1,0 +1,77 @@
+/**
+ * Push through the hosted service: a signed-in account sends a notice to an installation. The
+ * log of delivered notices is readable in development and tests only, from this machine only,
+ * since notices carry the start of message texts.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock';
+import type { TorvanEnv } from '../config';
+import type { Database } from '../db/schema';
+import { HttpRefusal } from '../errors';
+import { signedInAccount } from './directoryRoutes';
+import { pushLog, sendPushNotice, type PushNotice } from './pushNotices';
+
+/** What a phone push gateway would carry at most. */
+const LONGEST_NOTICE = 4096;
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+
+export function registerPushRoutes(
+  scope: FastifyInstance,
+  { db, clock, env }: { db: Kysely<Database>; clock: Clock; env: TorvanEnv },
+): void {
+  scope.post<{ Body: { installationId: string; notice: PushNotice } }>(
+    '/push',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['installationId', 'notice'],
+          properties: {
+            installationId: { type: 'string', minLength: 1, maxLength: 64 },
+            notice: {
+              type: 'object',
+              required: ['alert'],
+              properties: { alert: { type: 'string', maxLength: 1000 } },
+            },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const sender = await signedInAccount(db, request);
+      const { installationId, notice } = request.body;
+      if (Buffer.byteLength(JSON.stringify(notice)) > LONGEST_NOTICE) {
+        throw new HttpRefusal(413, `a notice is at most ${LONGEST_NOTICE} bytes`);
+      }
+      const delivered = await sendPushNotice(
+        db,
+        { installationId, senderId: sender.id, notice },
+        clock,
+      );
+      if (!delivered) throw new HttpRefusal(404, 'no such installation');
+      return reply.code(204).send();
+    },
+  );
+
+  if (env === 'production') return;
+  scope.get<{ Querystring: { installationId: string } }>(
+    '/push/log',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['installationId'],
+          properties: { installationId: { type: 'string', minLength: 1, maxLength: 64 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!LOOPBACK.test(request.socket.remoteAddress ?? '')) {
+        throw new HttpRefusal(403, 'the push log answers this machine only');
+      }
+      return reply.send(await pushLog(db, request.query.installationId));
+    },
+  );
+}

@@ -1,0 +1,56 @@
+/**
+ * The account area: registration with a texted code, sign-in, password recovery, and the link
+ * from a member to their chat identity. Sign-out and the token check are the session area's.
+ */
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock';
+import type { Database } from '../db/schema';
+import type { SmsGateway } from '../sms/gateway';
+import { Refused } from './accountRefusals';
+import { chatIdentityLinkHandlers } from './chatIdentityLink';
+import { OneTimeCodes } from './codes';
+import { recoveryHandlers } from './recovery';
+import { registrationHandlers } from './registration';
+import {
+  combineHandlers,
+  type MarketHandler,
+  type MarketHandlers,
+  type MarketRoute,
+} from './routes';
+import { signInHandlers } from './signIn';
+
+export interface AccountDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  sms: SmsGateway;
+}
+
+/** The context every account handler gets. */
+export interface AccountContext extends AccountDeps {
+  codes: OneTimeCodes;
+}
+
+/** A handler whose `Refused` becomes its envelope: a refusal, HTTP 200, status "FAILED". */
+function answeringRefusals(handler: MarketHandler): MarketHandler {
+  return async (call) => {
+    try {
+      return await handler(call);
+    } catch (error) {
+      if (error instanceof Refused) return error.envelope;
+      throw error;
+    }
+  };
+}
+
+export function accountHandlers(deps: AccountDeps): MarketHandlers {
+  const context: AccountContext = { ...deps, codes: new OneTimeCodes(deps) };
+  const table = combineHandlers(
+    registrationHandlers(context),
+    signInHandlers(context),
+    recoveryHandlers(context),
+    chatIdentityLinkHandlers(context),
+  );
+  return Object.fromEntries(
+    Object.entries(table).map(([route, handler]) => [route, answeringRefusals(handler)]),
+  ) as Record<MarketRoute, MarketHandler>;
+}

@@ -1,0 +1,58 @@
+/**
+ * `member/updateMongoId.json`: links the signed-in member to their chat identity. It comes in
+ * three forms (mongoId alone; mongoId and the member id; nick name, phone, password and
+ * mongoId); each may only ever change the token's own member.
+ */
+import { asText, success, type DecodedForm } from '@torvan/contract';
+import { isUniqueViolation } from '../db/constraints';
+import type { MemberRow } from '../db/schema';
+import { phoneDigits } from './accountForms';
+import { Refused } from './accountRefusals';
+import type { AccountContext } from './accounts';
+import { checkPassword, setMongoId } from './members';
+import type { MarketHandlers } from './routes';
+
+const CHAT_IDENTITY_ID = /^[0-9a-f]{24}$/;
+
+const taken = () =>
+  new Refused('chatIdentityTaken', 'this chat identity is linked to another member');
+
+async function namesThisMember(form: DecodedForm, member: MemberRow): Promise<boolean> {
+  if (Object.hasOwn(form, 'id')) return asText(form, 'id')?.trim() === String(member.id);
+  if (['nickName', 'phone', 'password'].some((name) => Object.hasOwn(form, name))) {
+    return (
+      phoneDigits(asText(form, 'phone')) === member.phone &&
+      (await checkPassword(member, asText(form, 'password') ?? ''))
+    );
+  }
+  return true;
+}
+
+export function chatIdentityLinkHandlers({ db }: AccountContext): MarketHandlers {
+  return {
+    'member/updateMongoId.json': async (call) => {
+      const { member } = await call.signedIn();
+      const mongoId = asText(call.form, 'mongoId') ?? '';
+      if (!CHAT_IDENTITY_ID.test(mongoId)) {
+        throw new Refused('badForm', 'mongoId must be 24 characters of 0-9 and a-f');
+      }
+      if (!(await namesThisMember(call.form, member))) {
+        throw new Refused('notYours', 'only the signed-in member can be linked');
+      }
+      const holder = await db
+        .selectFrom('members')
+        .select('id')
+        .where('mongo_id', '=', mongoId)
+        .where('id', '<>', member.id)
+        .executeTakeFirst();
+      if (holder) throw taken();
+      try {
+        await setMongoId(db, member.id, mongoId);
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        throw taken();
+      }
+      return success();
+    },
+  };
+}

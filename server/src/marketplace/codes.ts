@@ -1,0 +1,219 @@
+/**
+ * One-time codes texted to a phone: 4 random digits, valid 10 minutes, spent by the first
+ * right answer, bound to the phone and what they are for, dead after 5 wrong tries. At most
+ * one text goes to a phone per minute, and a phone and a client address each get a daily
+ * number of texts. Codes are stored as salted hashes and never logged or answered.
+ */
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock';
+import type { Database } from '../db/schema';
+import type { SmsGateway } from '../sms/gateway';
+import { Refused } from './accountRefusals';
+
+export type CodePurpose = 'register' | 'recover' | 'phoneChange';
+
+export const CODE_RULES = {
+  lifetimeMs: 10 * 60_000,
+  wrongTries: 5,
+  resendAfterMs: 60_000,
+  /** Texts in any 24 hours. */
+  textsPerPhone: 10,
+  textsPerAddress: 30,
+} as const;
+
+const DAY_MS = 24 * 60 * 60_000;
+
+const WHAT_FOR: Record<CodePurpose, string> = {
+  register: 'to finish signing up',
+  recover: 'to reset your password',
+  phoneChange: 'to confirm your new phone number',
+};
+
+export interface CodeDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  sms: SmsGateway;
+}
+
+export interface CodeRequest {
+  /** Ten digits. */
+  phone: string;
+  purpose: CodePurpose;
+}
+
+function codeHash(salt: string, request: CodeRequest, code: string): string {
+  return createHash('sha256')
+    .update(`${salt}:${request.phone}:${request.purpose}:${code}`)
+    .digest('hex');
+}
+
+function sameHash(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+export class OneTimeCodes {
+  readonly #db: Kysely<Database>;
+  readonly #clock: Clock;
+  readonly #sms: SmsGateway;
+
+  constructor({ db, clock, sms }: CodeDeps) {
+    this.#db = db;
+    this.#clock = clock;
+    this.#sms = sms;
+  }
+
+  /**
+   * Texts a new code; the code sent before for the same phone and purpose stops counting once
+   * the new one has gone out. Throws `Refused` when a limit holds or the text was not sent.
+   */
+  async text(request: CodeRequest & { clientAddress: string }, log?: FastifyBaseLogger) {
+    const now = this.#clock.now();
+    const code = String(randomInt(0, 10_000)).padStart(4, '0');
+    const salt = randomBytes(16).toString('base64url');
+    const id = await this.#db.transaction().execute(async (trx) => {
+      const dayAgo = iso(now - DAY_MS);
+      await trx.deleteFrom('sms_codes').where('created_at', '<=', dayAgo).execute();
+
+      const last = await trx
+        .selectFrom('sms_codes')
+        .select('created_at')
+        .where('phone', '=', request.phone)
+        .where('state', '<>', 'failed')
+        .orderBy('created_at', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      const waitMs = last ? Date.parse(last.created_at) + CODE_RULES.resendAfterMs - now : 0;
+      if (waitMs > 0) {
+        throw new Refused(
+          'textTooSoon',
+          `a code was texted to this phone less than a minute ago; ask again in ${Math.ceil(waitMs / 1000)} s`,
+        );
+      }
+
+      const textsSince = async (column: 'phone' | 'client_address', value: string) => {
+        const row = await trx
+          .selectFrom('sms_codes')
+          .select((eb) => eb.fn.countAll().as('count'))
+          .where(column, '=', value)
+          .where('created_at', '>', dayAgo)
+          .executeTakeFirstOrThrow();
+        return Number(row.count);
+      };
+      if ((await textsSince('phone', request.phone)) >= CODE_RULES.textsPerPhone) {
+        throw new Refused('textPhoneDailyCap', 'this phone has had its codes for today');
+      }
+      if (
+        (await textsSince('client_address', request.clientAddress)) >= CODE_RULES.textsPerAddress
+      ) {
+        throw new Refused(
+          'textAddressDailyCap',
+          'too many codes asked for from this address today',
+        );
+      }
+
+      const row = await trx
+        .insertInto('sms_codes')
+        .values({
+          phone: request.phone,
+          purpose: request.purpose,
+          code_hash: codeHash(salt, request, code),
+          salt,
+          client_address: request.clientAddress,
+          state: 'sending',
+          created_at: iso(now),
+          expires_at: iso(now + CODE_RULES.lifetimeMs),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+
+    const text = `Torvan: ${code} is your code ${WHAT_FOR[request.purpose]}. It is valid for 10 minutes; never share it.`;
+    try {
+      await this.#sms.send(request.phone, text);
+    } catch (error) {
+      await this.#db
+        .updateTable('sms_codes')
+        .set({ state: 'failed' })
+        .where('id', '=', id)
+        .execute();
+      // The error names the gateway's failure only; the text with its code stays out of logs.
+      log?.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'text not sent');
+      throw new Refused('textNotSent', 'the text could not be sent; try again');
+    }
+
+    await this.#db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('sms_codes')
+        .set({ state: 'superseded' })
+        .where('phone', '=', request.phone)
+        .where('purpose', '=', request.purpose)
+        .where('state', '=', 'live')
+        .execute();
+      await trx.updateTable('sms_codes').set({ state: 'live' }).where('id', '=', id).execute();
+    });
+  }
+
+  /**
+   * Spends the code texted last for this phone and purpose when `typed` is that code; throws
+   * `Refused` saying why otherwise. A wrong answer costs one of the code's tries.
+   */
+  async use(request: CodeRequest & { typed: string | undefined }): Promise<void> {
+    const row = await this.#db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('phone', '=', request.phone)
+      .where('purpose', '=', request.purpose)
+      .where('state', 'in', ['live', 'used'])
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!row || row.state !== 'live') {
+      throw new Refused('noCode', 'no code is waiting for this phone; ask for one');
+    }
+    if (row.wrong_tries >= CODE_RULES.wrongTries) {
+      throw new Refused('codeTriesUsedUp', 'this code had too many wrong tries; ask for a new one');
+    }
+    if (this.#clock.now() >= Date.parse(row.expires_at)) {
+      throw new Refused('codeExpired', 'this code has expired; ask for a new one');
+    }
+    const typed = request.typed?.trim() ?? '';
+    if (typed === '') throw new Refused('wrongCode', 'no code was typed');
+
+    if (!sameHash(codeHash(row.salt, request, typed), row.code_hash)) {
+      const counted = await this.#db
+        .updateTable('sms_codes')
+        .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+        .where('id', '=', row.id)
+        .where('wrong_tries', '<', CODE_RULES.wrongTries)
+        .returning('wrong_tries')
+        .executeTakeFirst();
+      const left = CODE_RULES.wrongTries - (counted?.wrong_tries ?? CODE_RULES.wrongTries);
+      if (left <= 0) {
+        throw new Refused(
+          'codeTriesUsedUp',
+          'wrong code, and that was the last try; ask for a new one',
+        );
+      }
+      throw new Refused('wrongCode', `wrong code; ${left} ${left === 1 ? 'try' : 'tries'} left`);
+    }
+
+    // Two answers racing: only one of them spends the code.
+    const spent = await this.#db
+      .updateTable('sms_codes')
+      .set({ state: 'used' })
+      .where('id', '=', row.id)
+      .where('state', '=', 'live')
+      .where('wrong_tries', '<', CODE_RULES.wrongTries)
+      .executeTakeFirst();
+    if (spent.numUpdatedRows === 0n) {
+      throw new Refused('noCode', 'no code is waiting for this phone; ask for one');
+    }
+  }
+}
