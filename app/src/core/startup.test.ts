@@ -35,6 +35,35 @@ function fakeDevice(platform: PlatformName) {
   };
 }
 
+/** The chat event socket, recording how start-up opens it; nothing is sent anywhere. */
+function fakeChatSocket() {
+  const opened: { address: string; token: () => string | null }[] = [];
+  return {
+    opened,
+    chatSocket: {
+      open: (options: { address: string; token: () => string | null }) => opened.push(options),
+      on: () => () => {},
+      refreshSession: () => {},
+      findRoom: () => new Promise(() => {}),
+      findMessage: () => new Promise(() => {}),
+      login: () => {},
+      sendMessage: () => {},
+    },
+  };
+}
+
+/** Presence sockets that never open. */
+function fakePresence() {
+  const urls: string[] = [];
+  return {
+    urls,
+    openPresenceSocket: (url: string) => {
+      urls.push(url);
+      return { isOpen: () => false, send: () => {}, close: () => {} };
+    },
+  };
+}
+
 interface Boot {
   stored?: Record<string, string>;
   platform?: PlatformName;
@@ -49,6 +78,10 @@ async function boot({ stored = {}, platform = 'web', routes = [] }: Boot = {}) {
   if (platform !== 'web') vi.stubEnv('VITE_TORVAN_CONFIG', JSON.stringify(testSettings));
   const device = fakeDevice(platform);
   vi.doMock('../platform/device', () => device.module);
+  const chat = fakeChatSocket();
+  vi.doMock('../platform/chatSocket', () => chat);
+  const presence = fakePresence();
+  vi.doMock('../platform/presenceSocket', () => presence);
   const { fakeNetwork } = await import('../platform/fakeNetwork');
   const { freshStore } = await import('../platform/testStore');
   const { loadingFactory } = await import('../services/loadingFactory');
@@ -71,7 +104,7 @@ async function boot({ stored = {}, platform = 'web', routes = [] }: Boot = {}) {
   };
   await startup.prepare();
   net.sent.length = 0;
-  return { ...modules, net, device, restore: net.restore };
+  return { ...modules, net, device, chat, presence, restore: net.restore };
 }
 
 type Booted = Awaited<ReturnType<typeof boot>>;
@@ -81,6 +114,8 @@ afterEach(() => {
   app?.restore();
   app = undefined;
   vi.doUnmock('../platform/device');
+  vi.doUnmock('../platform/chatSocket');
+  vi.doUnmock('../platform/presenceSocket');
   vi.unstubAllEnvs();
   vi.useRealTimers();
   window.location.hash = '';
@@ -100,6 +135,15 @@ describe('start-up when the platform is ready', () => {
     expect(app.appState).toMatchObject({ countAlert: 0, chats: 0, crossOrigin: SRV });
     expect(app.currentMember.logInStatus).toBe(false);
     expect(offLine).toHaveBeenCalledOnce();
+  });
+
+  it('opens the chat event socket before anyone signs in, with the stored session', async () => {
+    app = await boot({ stored: { token: 'tok' } });
+    expect(app.chat.opened).toHaveLength(1);
+    expect(app.chat.opened[0]?.address).toBe(
+      `${testSettings.chatUrl}${testSettings.chatNamespace}`,
+    );
+    expect(app.chat.opened[0]?.token()).toBe('tok');
   });
 
   it('a cached signed-in member stays signed in without asking the server', async () => {
@@ -207,13 +251,21 @@ describe('background and foreground', () => {
 
   it('reconnects a signed-in chat identity at ready and on resume, and closes it on pause', async () => {
     app = await boot({ platform: 'android' });
-    const me = { id: 'c'.repeat(24), attributes: {} };
+    const id = 'c'.repeat(24);
+    const me = {
+      id,
+      username: '5550001234',
+      nick: 'Cached',
+      userId: '3',
+      installation: '123',
+    } as unknown as Parameters<typeof app.hosted.setChatUser>[0];
     app.hosted.setChatUser(me);
     const resume = vi.spyOn(app.ChatMgr, 'Resume');
     const close = vi.spyOn(app.ChatMgr, 'close');
     const connect = vi.spyOn(app.timcloud, 'Connect');
     app.onPlatformReady();
-    expect(connect).toHaveBeenCalledWith(me.id);
+    expect(connect).toHaveBeenCalledWith(id);
+    expect(app.presence.urls).toEqual([`${testSettings.presenceUrl}?token=`]);
     expect(resume).toHaveBeenCalledOnce();
     // The signed-out start signs the chat identity out; sign in again for the resume.
     app.hosted.setChatUser(me);

@@ -9,6 +9,7 @@ import { applyDefaultStatusBar } from '../platform/statusBar';
 import { store } from '../platform/store';
 import { refreshAlertCount } from './alertCount';
 import { ChatMgr } from './chat/ChatManager';
+import { connectChatEvents } from './chat/conversations';
 import { timcloud } from './chat/timcloud';
 import { appEvents } from './events';
 import { chooseStartLanguage } from './i18n';
@@ -29,6 +30,7 @@ export async function prepare(): Promise<void> {
     appId: config.hosted.appId,
     appKey: config.hosted.appKey,
   });
+  connectChatEvents();
 }
 
 /** Asks the hosted push service for this phone's installation; an error changes nothing. */

@@ -3,8 +3,10 @@ import { platformName } from './device';
 import { isHttpFailure, send } from './http';
 
 /**
- * The hosted service (chat identities, real-time messaging, push) as the app sees it. The
- * messenger's sign-in and real-time client build on this layer.
+ * The hosted service (user directory, real-time client, file store, push) as the app sees it.
+ * Every call names the app by its id and key and carries the marketplace session, which the
+ * directory needs to let a member into the account of their own phone. The signed-in account
+ * and its directory session are kept in the phone store, so they outlive a restart.
  */
 export interface HostedSettings {
   /** Base address of the hosted service, e.g. "https://example.com/hosted". */
@@ -13,11 +15,26 @@ export interface HostedSettings {
   appKey: string;
 }
 
-/** A chat identity of the hosted directory. */
+/** A chat identity: an account of the hosted directory. */
 export interface ChatUser {
   /** 24-character id; the marketplace keeps it as the member's mongoId. */
   id: string;
-  attributes: Record<string, unknown>;
+  /** The member's phone number, ten digits. */
+  username: string;
+  nick: string;
+  /** The marketplace member id. */
+  userId: string;
+  /** Push installation id of the member's phone; "123" when none was known. */
+  installation: string;
+  avatar?: { url: string };
+}
+
+export interface SignUpAttributes {
+  username: string;
+  password: string;
+  nick: string;
+  userId: string;
+  installation: string;
 }
 
 /** This phone's record with the hosted push service. */
@@ -28,11 +45,58 @@ export interface InstallationRecord {
   [field: string]: unknown;
 }
 
+export interface PushNotice {
+  alert: string;
+  [field: string]: unknown;
+}
+
+/** The hosted real-time client: connected while signed in; no message travels through it. */
+export interface RealtimeClient {
+  /** Called once when the connection drops without `close` having been called. */
+  onDisconnect(callback: () => void): void;
+  close(): void;
+}
+
+/** What the real-time client needs of a WebSocket; the browser's own fits. */
+export interface RealtimeSocket {
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+export type RealtimeSocketFactory = (url: string) => RealtimeSocket;
+
 const INSTALLATION_KEY = 'installationId';
+/** The signed-in account and its directory session, as JSON. */
+const USER_KEY = 'hostedUser';
+const TOKEN_KEY = 'token';
 const REQUEST_TIMEOUT_MS = 50000;
+// A minute of voice on a slow line.
+const UPLOAD_TIMEOUT_MS = 120000;
+const CONNECT_TIMEOUT_MS = 20000;
+// Well inside the idle limits of proxies and of the server's own heartbeat.
+const KEEP_ALIVE_MS = 25000;
+/** The directory answers at most this many ids per query. */
+const IDS_PER_QUERY = 100;
+
+interface StoredAccount {
+  user: ChatUser;
+  /** The directory session; empty when the account was set without signing in. */
+  session: string;
+}
 
 let settings: HostedSettings | null = null;
-let chatUser: ChatUser | null = null;
+let openSocket: RealtimeSocketFactory = (url) => new WebSocket(url);
+const openClients = new Set<RealtimeClient>();
+
+/** Replaces the WebSocket (tests only); returns the function that puts the real one back. */
+export function useRealtimeSocket(factory: RealtimeSocketFactory): () => void {
+  openSocket = factory;
+  return () => {
+    openSocket = (url) => new WebSocket(url);
+  };
+}
 
 function configured(): HostedSettings {
   if (!settings) throw new Error('the hosted service is used before init');
@@ -43,9 +107,93 @@ function address(path: string): string {
   return `${configured().serverUrl.replace(/\/+$/, '')}/${path}`;
 }
 
-function credentials(): Record<string, string> {
+function text(value: unknown, fallback = ''): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** A directory account as the app keeps it; null when the value is none. */
+function chatUser(value: unknown): ChatUser | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const record = value as Record<string, unknown>;
+  if (typeof record.id !== 'string' || record.id === '') return null;
+  const user: ChatUser = {
+    id: record.id,
+    username: text(record.username),
+    nick: text(record.nick),
+    userId: text(record.userId),
+    installation: text(record.installation, '123'),
+  };
+  const avatar = record.avatar as { url?: unknown } | null | undefined;
+  if (typeof avatar?.url === 'string' && avatar.url !== '') user.avatar = { url: avatar.url };
+  return user;
+}
+
+function readStored(): StoredAccount | null {
+  const raw = store.get(USER_KEY);
+  if (raw === null) return null;
+  try {
+    const parsed = JSON.parse(raw) as { user?: unknown; session?: unknown };
+    const user = chatUser(parsed.user);
+    return user ? { user, session: text(parsed.session) } : null;
+  } catch {
+    return null;
+  }
+}
+
+function keep(account: StoredAccount | null): void {
+  if (account) store.set(USER_KEY, JSON.stringify(account));
+  else store.remove(USER_KEY);
+}
+
+function headers(json: boolean): Record<string, string> {
   const { appId, appKey } = configured();
-  return { 'X-Hosted-App-Id': appId, 'X-Hosted-App-Key': appKey };
+  const result: Record<string, string> = {
+    'X-Hosted-App-Id': appId,
+    'X-Hosted-App-Key': appKey,
+    Accept: 'application/json',
+  };
+  const token = store.get(TOKEN_KEY);
+  if (token) result['X-Torvan-Token'] = token;
+  const session = readStored()?.session;
+  if (session) result['X-Hosted-Session'] = session;
+  if (json) result['Content-Type'] = 'application/json';
+  return result;
+}
+
+async function getJson(path: string): Promise<unknown> {
+  const reply = await send<unknown>({
+    method: 'GET',
+    url: address(path),
+    headers: headers(false),
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  });
+  return reply.json;
+}
+
+async function postJson(path: string, body: unknown = {}): Promise<unknown> {
+  const reply = await send<unknown>({
+    method: 'POST',
+    url: address(path),
+    headers: headers(true),
+    body: JSON.stringify(body),
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  });
+  return reply.json;
+}
+
+function users(value: unknown): ChatUser[] {
+  return Array.isArray(value) ? value.flatMap((entry) => chatUser(entry) ?? []) : [];
+}
+
+/** Keeps the account a sign-in or sign-up gave, with its session. */
+function signedIn(reply: unknown): ChatUser {
+  const { user, session } = (reply ?? {}) as { user?: unknown; session?: unknown };
+  const account = chatUser(user);
+  if (!account || typeof session !== 'string' || session === '') {
+    throw new Error('the directory answered a sign-in without an account');
+  }
+  keep({ user: account, session });
+  return account;
 }
 
 function isInstallation(value: unknown): value is InstallationRecord {
@@ -58,13 +206,8 @@ function isInstallation(value: unknown): value is InstallationRecord {
 
 async function readInstallation(id: string): Promise<InstallationRecord | null> {
   try {
-    const reply = await send<unknown>({
-      method: 'GET',
-      url: address(`installations/${encodeURIComponent(id)}`),
-      headers: { ...credentials(), Accept: 'application/json' },
-      timeoutMs: REQUEST_TIMEOUT_MS,
-    });
-    return isInstallation(reply.json) ? reply.json : null;
+    const reply = await getJson(`installations/${encodeURIComponent(id)}`);
+    return isInstallation(reply) ? reply : null;
   } catch (error) {
     // The service forgot this phone: a new installation is made below.
     if (isHttpFailure(error) && error.status === 404) return null;
@@ -73,16 +216,88 @@ async function readInstallation(id: string): Promise<InstallationRecord | null> 
 }
 
 async function createInstallation(deviceToken?: string): Promise<InstallationRecord | null> {
-  const reply = await send<unknown>({
-    method: 'POST',
-    url: address('installations'),
-    headers: { ...credentials(), 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify(
-      deviceToken ? { deviceType: platformName(), deviceToken } : { deviceType: platformName() },
-    ),
-    timeoutMs: REQUEST_TIMEOUT_MS,
+  const reply = await postJson(
+    'installations',
+    deviceToken ? { deviceType: platformName(), deviceToken } : { deviceType: platformName() },
+  );
+  return isInstallation(reply) ? reply : null;
+}
+
+function realtimeAddress(session: string): string {
+  const url = new URL(address('realtime'));
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.searchParams.set('session', session);
+  return url.href;
+}
+
+function frameOf(data: unknown): { type?: unknown; id?: unknown } | null {
+  if (typeof data !== 'string') return null;
+  try {
+    const frame: unknown = JSON.parse(data);
+    return typeof frame === 'object' && frame !== null ? frame : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Opens the real-time connection; resolves on the server's welcome for this account. */
+function connectRealtime(id: string, session: string): Promise<RealtimeClient> {
+  return new Promise((resolve, reject) => {
+    const socket = openSocket(realtimeAddress(session));
+    let welcomed = false;
+    let closedHere = false;
+    let dropped = false;
+    let keepAlive: ReturnType<typeof setInterval> | undefined;
+    const watchers: (() => void)[] = [];
+
+    const client: RealtimeClient = {
+      onDisconnect(callback) {
+        // A drop before anyone watched is still reported.
+        if (dropped) queueMicrotask(callback);
+        else watchers.push(callback);
+      },
+      close() {
+        if (closedHere) return;
+        closedHere = true;
+        clearInterval(keepAlive);
+        openClients.delete(client);
+        socket.close(1000, 'closed');
+      },
+    };
+    const fail = (reason: string) => {
+      clearTimeout(timer);
+      reject(new Error(reason));
+    };
+    const timer = setTimeout(() => {
+      fail('the real-time service did not answer in time');
+      socket.close();
+    }, CONNECT_TIMEOUT_MS);
+
+    socket.addEventListener('message', (event) => {
+      if (welcomed) return;
+      const frame = frameOf(event.data);
+      if (frame?.type !== 'welcome' || frame.id !== id) return;
+      welcomed = true;
+      clearTimeout(timer);
+      keepAlive = setInterval(() => socket.send(JSON.stringify({ type: 'ping' })), KEEP_ALIVE_MS);
+      openClients.add(client);
+      resolve(client);
+    });
+    socket.addEventListener('error', () => {
+      if (!welcomed) fail('the real-time connection failed');
+    });
+    socket.addEventListener('close', () => {
+      clearInterval(keepAlive);
+      openClients.delete(client);
+      if (!welcomed) {
+        fail('the real-time connection closed before it was ready');
+        return;
+      }
+      if (closedHere || dropped) return;
+      dropped = true;
+      for (const watcher of watchers.splice(0)) watcher();
+    });
   });
-  return isInstallation(reply.json) ? reply.json : null;
 }
 
 export const hosted = {
@@ -90,20 +305,119 @@ export const hosted = {
     settings = { ...next };
   },
 
-  /** The chat identity signed in on this phone, or null. */
+  /** The chat identity signed in on this phone, or null; it outlives a restart. */
   currentChatUser(): ChatUser | null {
-    return chatUser;
+    return readStored()?.user ?? null;
   },
 
-  /** Records the chat identity the directory signed in (the messenger's sign-in calls it). */
-  setChatUser(user: ChatUser | null): void {
-    chatUser = user;
+  /** Replaces the signed-in account's record; the directory session stays when the id does. */
+  setChatUser(user: (Pick<ChatUser, 'id'> & Partial<ChatUser>) | null): void {
+    const account = chatUser(user);
+    if (!account) {
+      keep(null);
+      return;
+    }
+    const stored = readStored();
+    keep({ user: account, session: stored?.user.id === account.id ? stored.session : '' });
   },
 
-  /** Signs the chat identity out of the directory on this phone. */
-  signOutChatUser(): Promise<void> {
-    chatUser = null;
-    return Promise.resolve();
+  /** Creates the member's account (the user name is their phone) and signs it in. */
+  async signUp(attrs: SignUpAttributes): Promise<ChatUser> {
+    return signedIn(await postJson('users', attrs));
+  },
+
+  /** Signs in by user name. */
+  async logIn(username: string, password: string): Promise<ChatUser> {
+    return signedIn(await postJson('login', { username, password }));
+  },
+
+  async logInWithMobilePhone(phone: string, password: string): Promise<ChatUser> {
+    return signedIn(await postJson('login', { mobilePhoneNumber: phone, password }));
+  },
+
+  /** Saves attributes of the signed-in account; resolves with the account as saved. */
+  async saveAttributes(attrs: Partial<Omit<ChatUser, 'id'>>): Promise<ChatUser> {
+    const saved = chatUser(await postJson('users/me', attrs));
+    if (!saved) throw new Error('the directory answered a save without the account');
+    const stored = readStored();
+    if (stored?.user.id === saved.id) keep({ user: saved, session: stored.session });
+    return saved;
+  },
+
+  /** The accounts with these ids that exist, with their public attributes. */
+  async queryUsersByIds(ids: string[]): Promise<ChatUser[]> {
+    const wanted = [...new Set(ids.filter((id) => id !== ''))];
+    if (wanted.length === 0) return users(await getJson('users?ids='));
+    const batches: string[][] = [];
+    for (let i = 0; i < wanted.length; i += IDS_PER_QUERY) {
+      batches.push(wanted.slice(i, i + IDS_PER_QUERY));
+    }
+    const replies = await Promise.all(
+      batches.map((batch) => getJson(`users?ids=${batch.map(encodeURIComponent).join(',')}`)),
+    );
+    return replies.flatMap(users);
+  },
+
+  async follow(id: string): Promise<void> {
+    await postJson(`users/me/followees/${encodeURIComponent(id)}`);
+  },
+
+  async unfollow(id: string): Promise<void> {
+    await postJson(`users/me/followees/${encodeURIComponent(id)}/delete`);
+  },
+
+  /** The accounts the signed-in account follows, in follow order; `onlyId` narrows to one. */
+  async followees(onlyId?: string): Promise<ChatUser[]> {
+    const query = onlyId === undefined ? '' : `?id=${encodeURIComponent(onlyId)}`;
+    return users(await getJson(`users/me/followees${query}`));
+  },
+
+  /**
+   * Signs the chat identity out on this phone at once, then ends its directory session on
+   * the service (which also closes its real-time connection).
+   */
+  async signOutChatUser(): Promise<void> {
+    const stored = readStored();
+    keep(null);
+    for (const client of [...openClients]) client.close();
+    if (!stored?.session || !settings) return;
+    await send({
+      method: 'POST',
+      url: address('logout'),
+      headers: { ...headers(true), 'X-Hosted-Session': stored.session },
+      body: '{}',
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
+  },
+
+  realtime: {
+    /** Connects under the signed-in chat identity; rejects when it is not the one signed in. */
+    connect(id: string): Promise<RealtimeClient> {
+      const stored = readStored();
+      if (!stored || stored.user.id !== id || stored.session === '') {
+        return Promise.reject(new Error('this chat identity is not signed in on this phone'));
+      }
+      return connectRealtime(id, stored.session);
+    },
+  },
+
+  files: {
+    /** Stores the bytes under the name; resolves with the file's address. */
+    async save(name: string, data: Blob): Promise<{ url: string }> {
+      const form = new FormData();
+      // A File carries its name in every FormData implementation; a bare Blob may not.
+      form.append('file', new File([data], name, { type: data.type }));
+      const reply = await send<{ url?: unknown } | null>({
+        method: 'POST',
+        url: address('files'),
+        headers: headers(false),
+        body: form,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      });
+      const url = reply.json?.url;
+      if (typeof url !== 'string') throw new Error('the file store answered without an address');
+      return { url };
+    },
   },
 
   push: {
@@ -117,6 +431,11 @@ export const hosted = {
         (known ? await readInstallation(known) : null) ?? (await createInstallation(deviceToken));
       if (record?.installationId) store.set(INSTALLATION_KEY, record.installationId);
       return record;
+    },
+
+    /** Sends a notice to the phone of an installation. */
+    async send(installationId: string, notice: PushNotice): Promise<void> {
+      await postJson('push', { installationId, notice });
     },
   },
 };

@@ -1,0 +1,119 @@
+// @vitest-environment node
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Server } from 'socket.io';
+import type { ChatMessage, ClientEvents, ServerEvents } from '@torvan/contract';
+import { ChatSocketClient, ChatSocketError } from './chatSocket';
+
+/** A chat server on a free port that admits only handshakes with a token. */
+async function chatServer() {
+  const http = createServer();
+  const io = new Server<ClientEvents, ServerEvents>(http);
+  const handshakes: string[] = [];
+  const neo = io.of('/neo');
+  neo.use((socket, next) => {
+    const { token } = socket.handshake.auth as { token?: unknown };
+    handshakes.push(typeof token === 'string' ? token : '?');
+    if (typeof token === 'string' && token !== '') next();
+    else next(new Error('no session'));
+  });
+  neo.on('connection', (socket) => {
+    socket.on('findRoom', (payload, ack) => {
+      ack([{ _id: 'room-1', users: [payload.userID, 'partner'] }]);
+    });
+    // Never answered: the client's time-out has to end the request.
+    socket.on('findMessage', () => {});
+    socket.on('login', (payload) => {
+      const message: ChatMessage = {
+        _id: 'm1',
+        roomID: payload.roomID,
+        userID: 'partner',
+        type: -1,
+        message: 'hi',
+        created: 1,
+      };
+      socket.emit('newMessage', message);
+    });
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const { port } = http.address() as AddressInfo;
+  return { address: `http://127.0.0.1:${port}/neo`, handshakes, close: () => io.close() };
+}
+
+let server: Awaited<ReturnType<typeof chatServer>> | undefined;
+let client: ChatSocketClient | undefined;
+
+afterEach(async () => {
+  client?.close();
+  await server?.close();
+  client = undefined;
+  server = undefined;
+  vi.restoreAllMocks();
+});
+
+async function connectedClient(token: { value: string | null }, ackTimeoutMs?: number) {
+  server = await chatServer();
+  client = new ChatSocketClient();
+  client.open({
+    address: server.address,
+    token: () => token.value,
+    socketOptions: { transports: ['websocket'] },
+    ...(ackTimeoutMs === undefined ? {} : { ackTimeoutMs }),
+  });
+  return { client, server };
+}
+
+describe('the chat socket session', () => {
+  it('picks up a sign-in after start, and a new session, with a fresh handshake', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const token = { value: null as string | null };
+    const { client, server } = await connectedClient(token);
+    await vi.waitFor(() => expect(server.handshakes).toEqual(['']));
+
+    token.value = 'session-1';
+    client.refreshSession();
+    await expect(client.findRoom({ userID: 'me' })).resolves.toEqual([
+      { _id: 'room-1', users: ['me', 'partner'] },
+    ]);
+    // The same session again: the connection is kept.
+    client.refreshSession();
+    await client.findRoom({ userID: 'me' });
+    expect(server.handshakes).toEqual(['', 'session-1']);
+
+    token.value = 'session-2';
+    client.refreshSession();
+    await client.findRoom({ userID: 'me' });
+    expect(server.handshakes).toEqual(['', 'session-1', 'session-2']);
+  });
+});
+
+describe('requests and events', () => {
+  it('a request the server never answers fails after the time-out', async () => {
+    const { client } = await connectedClient({ value: 'session' }, 200);
+    await expect(
+      client.findMessage({ roomID: 'room-1', created: 2, limit: 99 }),
+    ).rejects.toBeInstanceOf(ChatSocketError);
+  });
+
+  it('server events reach the listeners until they let go', async () => {
+    const { client } = await connectedClient({ value: 'session' });
+    const kept = vi.fn();
+    const dropped = vi.fn();
+    client.on('newMessage', kept);
+    client.on('newMessage', dropped)();
+    client.login({ name: 'Me', avatar: 'room-1', roomID: 'room-1', userID: 'me' });
+    await vi.waitFor(() => expect(kept).toHaveBeenCalledOnce());
+    expect(kept.mock.calls[0]?.[0]).toMatchObject({ roomID: 'room-1', message: 'hi' });
+    expect(dropped).not.toHaveBeenCalled();
+  });
+
+  it('before the socket is opened requests fail and sends are dropped', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const unopened = new ChatSocketClient();
+    await expect(unopened.findRoom({ userID: 'me' })).rejects.toBeInstanceOf(ChatSocketError);
+    unopened.sendMessage({ roomID: 'r', cid: 'r', userID: 'me', type: -1, message: 'x' });
+    expect(warn).toHaveBeenCalledOnce();
+  });
+});
