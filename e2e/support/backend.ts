@@ -13,19 +13,25 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-/** The real backend on a free port with a fresh SQLite file, serving the built app. */
-export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+type ServerDeps = NonNullable<Parameters<typeof createServer>[1]>;
+
+/** The real backend on a free port with a fresh SQLite file (and its own data folder), serving the built app. */
+export async function startBackend(
+  env: Record<string, string> = {},
+  deps: ServerDeps = {},
+): Promise<Backend> {
   const dir = mkdtempSync(join(tmpdir(), 'torvan-e2e-'));
   const settings = loadSettings({
     PORT: '0',
     HOST: '127.0.0.1',
     TORVAN_ENV: 'test',
     DATABASE_URL: join(dir, 'torvan.db'),
+    TORVAN_DATA_DIR: join(dir, 'data'),
     APP_DIR: join(root, 'app', 'dist'),
     LOG_LEVEL: 'warn',
     ...env,
   });
-  const server = await createServer(settings);
+  const server = await createServer(settings, deps);
   const url = await server.listen();
   return {
     url,

@@ -1,0 +1,105 @@
+import { reactive, ref } from 'vue';
+import { isSuccess } from '@torvan/contract';
+import {
+  accountServices,
+  goDiscover,
+  linkChatIdentity,
+  MESSAGES,
+  saveIdentityAttributes,
+  sessionOf,
+  show,
+  storeSession,
+  type AccountServices,
+  type ChatUser,
+} from './LogInSession';
+
+/** Shorter phones and passwords are refused before anything is sent. */
+export const MIN_PHONE_LENGTH = 5;
+export const MIN_PASSWORD_LENGTH = 3;
+
+/** The sign-in screen: phone (ten digits at most) and password. */
+export function LogInCtrl(services: AccountServices = accountServices()) {
+  const form = reactive({ phone: '', password: '' });
+  /** A sign-in is running; another tap or Enter waits for it. */
+  const busy = ref(false);
+
+  function emptyFields(): void {
+    form.phone = '';
+    form.password = '';
+  }
+
+  /** Signs the member into the directory, creating the chat identity when there is none. */
+  async function chatIdentity(phone: string, memberId: string): Promise<ChatUser | null> {
+    const password = services.directoryPassword();
+    try {
+      const user = await services.directory.logIn(phone, password);
+      saveIdentityAttributes(services, memberId);
+      linkChatIdentity(services, services.http.updateMongoIdwMongoIdwId(user.id, memberId));
+      return user;
+    } catch {
+      // No chat identity under this phone yet (or the directory refused): create one.
+    }
+    try {
+      const user = await services.directory.signUp({
+        username: phone,
+        password,
+        nick: phone,
+        userId: memberId,
+        installation: services.installation(),
+      });
+      linkChatIdentity(services, services.http.updateMongoIdwMongoIdwId(user.id, memberId));
+      return user;
+    } catch {
+      return null;
+    }
+  }
+
+  async function run(): Promise<void> {
+    const { phone, password } = form;
+    if (phone === '' || password === '') return show(services, MESSAGES.blanks);
+    if (phone.length < MIN_PHONE_LENGTH || password.length < MIN_PASSWORD_LENGTH) {
+      return show(services, MESSAGES.wrongPhoneOrPassword);
+    }
+    let reply;
+    try {
+      reply = await services.http.logInFromApp({ password, phone });
+    } catch {
+      emptyFields();
+      return show(services, MESSAGES.error);
+    }
+    const session = sessionOf(reply);
+    if (!session) {
+      emptyFields();
+      return show(services, isSuccess(reply) ? MESSAGES.error : MESSAGES.signInRefused);
+    }
+    storeSession(services, session);
+    const user = await chatIdentity(phone, String(session.id));
+    if (!user) {
+      // Signed in to the marketplace, without the messenger: the token stays stored.
+      emptyFields();
+      return show(services, MESSAGES.error);
+    }
+    await goDiscover(services, user);
+  }
+
+  return {
+    form,
+    busy,
+    /** Puts the screen in its first state. */
+    build(): void {
+      emptyFields();
+    },
+    /** The Login button, and Enter in either field. */
+    async logIn(): Promise<void> {
+      if (busy.value) return;
+      busy.value = true;
+      try {
+        await run();
+      } finally {
+        busy.value = false;
+      }
+    },
+  };
+}
+
+export type LogInCtrl = ReturnType<typeof LogInCtrl>;

@@ -1,0 +1,47 @@
+import { reactive, ref } from 'vue';
+import { phoneCheck } from '../../core/funlib';
+import {
+  accountServices,
+  MESSAGES,
+  show,
+  type AccountServices,
+  type NewMember,
+} from './LogInSession';
+
+/** The registration form; it travels on to the code confirmation as `user`. */
+export function SignUpCtrl(services: AccountServices = accountServices()) {
+  const form = reactive<NewMember>({ nickName: '', phone: '', password: '' });
+  const busy = ref(false);
+
+  async function run(): Promise<void> {
+    const { nickName, phone, password } = form;
+    if (nickName === '' || phone === '' || password === '') {
+      return show(services, MESSAGES.blanks);
+    }
+    if (!phoneCheck(phone)) return show(services, MESSAGES.notAPhone);
+    const user: NewMember = { nickName, phone, password };
+    services.view.forward('createAccount', { user });
+  }
+
+  return {
+    form,
+    busy,
+    build(): void {
+      form.nickName = '';
+      form.phone = '';
+      form.password = '';
+    },
+    /** The Sign Up button, and Enter in any field. */
+    async signUp(): Promise<void> {
+      if (busy.value) return;
+      busy.value = true;
+      try {
+        await run();
+      } finally {
+        busy.value = false;
+      }
+    },
+  };
+}
+
+export type SignUpCtrl = ReturnType<typeof SignUpCtrl>;
