@@ -18,7 +18,9 @@ import { frameworkError, installErrorHandling } from './errors';
 import { registerDevOutbox } from './dev/outbox';
 import { registerHostedService } from './hosted/hostedService';
 import { registerInstallationRoutes } from './hosted/installations';
+import { listingHandlers, listingPhotoFolder, registerListingPhotos } from './listings';
 import { attachChatServer } from './chat/server';
+import { demandHandlers } from './demands/demandRoutes';
 import { registerOutsideServices } from './outside';
 import { attachPresenceServer } from './presence/server';
 import { createUpgradeRouter } from './upgrades';
@@ -100,6 +102,8 @@ export async function createServer(
     ...combineHandlers(
       sessionHandlers({ db, clock, intro: settings.intro }),
       accountHandlers({ db, clock, sms }),
+      listingHandlers({ db, clock }),
+      demandHandlers({ db, clock }),
     ),
     ...deps.handlers,
   };
@@ -107,6 +111,8 @@ export async function createServer(
     await acceptMarketBodies(scope);
     registerMarketRoutes(scope, handlers, db);
   });
+
+  await registerListingPhotos(fastify, { folder: listingPhotoFolder(settings.dataDir) });
 
   await fastify.register(async (scope) => registerInstallationRoutes(scope, { db, clock }), {
     prefix: '/hosted',

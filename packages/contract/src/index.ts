@@ -5,3 +5,4 @@ export * from './encoding';
 export * from './catalog';
 export * from './strings';
 export * from './chat';
+export * from './records';

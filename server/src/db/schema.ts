@@ -3,6 +3,7 @@
  * so the same rows read alike from SQLite and PostgreSQL.
  */
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { CarCategory, ListingState, ReviewState } from '@torvan/contract';
 
 /** A flag stored as 0 or 1. */
 export type Flag = 0 | 1;
@@ -175,6 +176,150 @@ export interface SmsCodesTable {
   expires_at: string;
 }
 
+/** A buyer's published wish for a car; deleting one only sets `deleted`. */
+export interface DemandsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** The make's catalogue id; 0 for any make. */
+  brand_id: Generated<number>;
+  /** The make's name in capitals; '' for any make. */
+  brand_name: Generated<string>;
+  /** '' for any model. */
+  model: Generated<string>;
+  /** "SEDAN", "COUPE", "PICKUP", "MINIVAN", "SUV" or "LUXURY"; null for any body style. */
+  car_category: OptionalText;
+  /** Model years; 0 leaves that end open. */
+  min_year: Generated<number>;
+  max_year: Generated<number>;
+  /** Whole dollars and miles; null leaves that end open. */
+  min_price: ColumnType<number | null, number | null | undefined, number | null>;
+  max_price: ColumnType<number | null, number | null | undefined, number | null>;
+  min_mileage: ColumnType<number | null, number | null | undefined, number | null>;
+  max_mileage: ColumnType<number | null, number | null | undefined, number | null>;
+  auto_gearbox: Flag;
+  remark: Generated<string>;
+  created_at: string;
+  deleted: Generated<Flag>;
+}
+
+/** One wished feature of a demand, by its key in the feature catalogue. */
+export interface DemandDetailsTable {
+  demand_id: number;
+  feature: string;
+}
+
+/** A car for sale; the car's fields live in the listing's own row. */
+export interface ListingsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** "WAIT", "SELLING", "UNDER_SHELF" (delisted) or "SOLD_OUT". */
+  state: Generated<ListingState>;
+  /** The marketplace's review: "WAIT", "PASS" or "FAIL". */
+  review_state: Generated<ReviewState>;
+  review_car_remark: Generated<string>;
+  review_image_remark: Generated<string>;
+  review_report_remark: Generated<string>;
+  /** The seller's notes. */
+  remark: Generated<string>;
+  year: number;
+  /** The make's catalogue id; 0 for a make the catalogue does not know. */
+  brand_id: Generated<number>;
+  /** The make's name in capitals. */
+  brand_name: string;
+  model: string;
+  category: CarCategory;
+  mileage: number;
+  price: number;
+  market_price: Generated<number>;
+  /** 1 to 4; 0 when not given. */
+  vehicle_condition: Generated<number>;
+  /** Five digits. */
+  zip_code: string;
+  /** Latitude and unit vector of the zip code's place; null when it has none. */
+  lat: ColumnType<number | null, number | null | undefined, number | null>;
+  geo_x: ColumnType<number | null, number | null | undefined, number | null>;
+  geo_y: ColumnType<number | null, number | null | undefined, number | null>;
+  geo_z: ColumnType<number | null, number | null | undefined, number | null>;
+  vin: Generated<string>;
+  auto_gearbox: Flag;
+  trim: Generated<string>;
+  market_price_style: Generated<string>;
+  /** Two-letter US state code. */
+  us_state: Generated<string>;
+  exterior_color: Generated<string>;
+  /** Make and model as lower-case words, searched by the feed's free text. */
+  search_text: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The stored photo of one slot of a listing, with its reduced variant for cards. */
+export interface ListingPhotosTable {
+  listing_id: number;
+  /** A slot name of the photo slot catalogue. */
+  slot: string;
+  /** "/upload/sellCar/<listing>/<slot>-<generated>.jpg" or ".png". */
+  path: string;
+  card_path: string;
+  created_at: string;
+}
+
+/** One feature a listed car has, by its key in the feature catalogue. */
+export interface ListingFeaturesTable {
+  listing_id: number;
+  feature: string;
+}
+
+/** A listed car's specification; 0 and '' stand for a value not given. */
+export interface ListingSpecsTable {
+  listing_id: number;
+  engine_size: Generated<number>;
+  horsepower: Generated<number>;
+  torque: Generated<number>;
+  city_mpg: Generated<number>;
+  highway_mpg: Generated<number>;
+  fuel: Generated<string>;
+  number_of_speeds: Generated<number>;
+  color: Generated<string>;
+  cylinder: Generated<number>;
+  driven_wheels: Generated<string>;
+}
+
+/** The summary of a listed car's history report. */
+export interface ListingHistoriesTable {
+  listing_id: number;
+  owners: Generated<number>;
+  accidents: Generated<number>;
+  clean_title: Generated<string>;
+  score: Generated<number>;
+  min_score: Generated<number>;
+  max_score: Generated<number>;
+}
+
+export interface ListingHistoryLinesTable {
+  listing_id: number;
+  /** From 0, in the report's order. */
+  position: number;
+  /** "date- location- mileage- title- description". */
+  line: string;
+}
+
+/** One safety or usage item of a history report. */
+export interface ListingReportItemsTable {
+  listing_id: number;
+  section: 'safety' | 'usage';
+  item: string;
+  /** 1 when the report holds nothing against the car for this item. */
+  clean: Flag;
+}
+
+export interface FavoritesTable {
+  id: Generated<number>;
+  member_id: number;
+  listing_id: number;
+  created_at: string;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -190,6 +335,16 @@ export interface Database {
   chat_rooms: ChatRoomsTable;
   chat_room_members: ChatRoomMembersTable;
   chat_messages: ChatMessagesTable;
+  demands: DemandsTable;
+  demand_details: DemandDetailsTable;
+  listings: ListingsTable;
+  listing_photos: ListingPhotosTable;
+  listing_features: ListingFeaturesTable;
+  listing_specs: ListingSpecsTable;
+  listing_histories: ListingHistoriesTable;
+  listing_history_lines: ListingHistoryLinesTable;
+  listing_report_items: ListingReportItemsTable;
+  favorites: FavoritesTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;
@@ -199,3 +354,5 @@ export type InstallationRow = Selectable<HostedInstallationsTable>;
 export type HostedAccountRow = Selectable<HostedAccountsTable>;
 export type HostedFileRow = Selectable<HostedFilesTable>;
 export type SmsCodeRow = Selectable<SmsCodesTable>;
+export type DemandRow = Selectable<DemandsTable>;
+export type ListingRow = Selectable<ListingsTable>;

@@ -48,6 +48,7 @@ export async function startTestServer(
   const dir = await mkdtemp(path.join(tmpdir(), 'torvan-test-'));
   const settings = loadSettings({
     DATABASE_URL: path.join(dir, 'torvan.db'),
+    TORVAN_DATA_DIR: path.join(dir, 'data'),
     PORT: '0',
     TORVAN_ENV: 'test',
     LOG_LEVEL: 'debug',

@@ -7,6 +7,8 @@ import { hostedInstallationsMigration } from './0004_hosted_installations';
 import { codesMigration } from './0005_codes';
 import { hostedDirectoryMigration } from './0006_hosted_directory';
 import { chatMigration } from './0007_chat';
+import { listingsMigration } from './0008_listings';
+import { demandsMigration } from './0009_demands';
 
 /** Every migration by name; the Migrator applies them in the order of their names. */
 export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
@@ -18,5 +20,7 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
     '0005_codes': codesMigration(dialect),
     '0006_hosted_directory': hostedDirectoryMigration(dialect),
     '0007_chat': chatMigration(),
+    '0008_listings': listingsMigration(dialect),
+    '0009_demands': demandsMigration(dialect),
   };
 }

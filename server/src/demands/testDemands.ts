@@ -1,0 +1,43 @@
+/** Fixtures for the demand tests: members with a session, made straight in the database. */
+import { expect } from 'vitest';
+import type { Kysely } from 'kysely';
+import type { Envelope } from '@torvan/contract';
+import { systemClock } from '../clock';
+import type { Database } from '../db/schema';
+import { createMember, createSession } from '../marketplace/members';
+import { DEMAND_REFUSALS, type DemandRefusal } from './demandRefusals';
+
+export interface TestBuyer {
+  id: number;
+  token: string;
+  nickName: string;
+}
+
+export async function addBuyer(
+  db: Kysely<Database>,
+  phone: string,
+  extra: { mongoId?: string; imgSrc?: string; verifyState?: string } = {},
+): Promise<TestBuyer> {
+  const nickName = `Buyer ${phone.slice(-4)}`;
+  const row = await createMember(db, { phone, nickName, password: 'pass1234' }, systemClock);
+  await db
+    .updateTable('members')
+    .set({
+      mongo_id: extra.mongoId ?? '',
+      img_src: extra.imgSrc ?? '',
+      verify_state: extra.verifyState ?? '',
+    })
+    .where('id', '=', row.id)
+    .execute();
+  return { id: row.id, token: await createSession(db, row.id, systemClock), nickName };
+}
+
+/** The demand ids of a list page, in order; a page without `data` gives none. */
+export function idsOf(reply: Envelope<unknown>): number[] {
+  return ((reply.data as { id: number }[] | undefined) ?? []).map((demand) => demand.id);
+}
+
+/** What a refusal of the demand routes looks like, by its reason. */
+export function refusedAs(reason: DemandRefusal) {
+  return { status: 'FAILED', code: DEMAND_REFUSALS[reason], message: expect.any(String) };
+}

@@ -1,0 +1,231 @@
+/**
+ * Listing photos on disk: each slot's photo and its card variant under
+ * "<data dir>/uploads/sellCar/<listing>/", served at "/upload/sellCar/<listing>/<file>".
+ * File names are generated ("deg45-<16 hex>.jpg"); the card variant is the same name with
+ * "-card" before the ending. A name is never reused, so a served file never changes.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import { cardPhotoPath, photoList, type PhotoSlot } from '@torvan/contract';
+import { isoNow, systemClock, type Clock } from '../clock';
+import type { Database } from '../db/schema';
+import {
+  CARD_HEIGHT,
+  CARD_WIDTH,
+  cardPicture,
+  checkPictureSize,
+  PictureError,
+  photoTypeOf,
+  type PhotoType,
+} from './cardPicture';
+import { ListingInputError } from './listingStore';
+
+/** The address under which listing photos are served. */
+export const LISTING_PHOTO_PREFIX = '/upload/sellCar/';
+
+/** A phone photo is a few MiB; the upload routes allow 10 MiB a picture. */
+export const LISTING_PHOTO_MOST_BYTES = 10 * 1024 * 1024;
+
+/** A stored file's path below the prefix: the listing's folder and a generated name. */
+export const LISTING_PHOTO_FILE =
+  /^\/?(\d{1,12})\/([A-Za-z0-9]{1,12})-([0-9a-f]{16})(-card)?\.(jpg|png)$/;
+
+/** The folder that holds the listing photos of a data dir. */
+export function listingPhotoFolder(dataDir: string): string {
+  return path.join(dataDir, 'uploads', 'sellCar');
+}
+
+export interface StoredListingPhoto {
+  slot: PhotoSlot;
+  /** "/upload/sellCar/<listing>/<slot>-<generated>.jpg" (or .png). */
+  path: string;
+  /** The reduced variant for listing cards. */
+  cardPath: string;
+}
+
+export interface ListingPhotoVariants {
+  full: Uint8Array;
+  /** Must already fit inside the card's box (640 x 480) and be of the same type as `full`. */
+  card: Uint8Array;
+}
+
+export interface ListingPhotoStore {
+  /** Stores a photo in a slot, replacing the slot's photo, and makes its card variant. */
+  saveListingPhoto(
+    listingId: number,
+    slot: PhotoSlot,
+    bytes: Uint8Array,
+    type?: PhotoType,
+  ): Promise<StoredListingPhoto>;
+  /** Stores a photo whose card variant was made elsewhere (the demo pictures render both). */
+  saveListingPhotoVariants(
+    listingId: number,
+    slot: PhotoSlot,
+    variants: ListingPhotoVariants,
+    type?: PhotoType,
+  ): Promise<StoredListingPhoto>;
+  /** Empties a slot; false when it held no photo. */
+  removeListingPhoto(listingId: number, slot: PhotoSlot): Promise<boolean>;
+}
+
+export interface ListingPhotoStoreDeps {
+  db: Kysely<Database>;
+  /** `listingPhotoFolder(settings.dataDir)`. */
+  folder: string;
+  clock?: Clock;
+}
+
+const ENDING: Record<PhotoType, string> = { 'image/jpeg': 'jpg', 'image/png': 'png' };
+
+function checkedType(bytes: Uint8Array, claimed: PhotoType | undefined, what: string): PhotoType {
+  if (bytes.length > LISTING_PHOTO_MOST_BYTES) {
+    throw new ListingInputError(`the ${what} is larger than 10 MiB`);
+  }
+  const type = photoTypeOf(bytes);
+  if (!type) throw new ListingInputError(`the ${what} is no JPEG or PNG picture`);
+  if (claimed && claimed !== type) {
+    throw new ListingInputError(`the ${what} was said to be ${claimed} but its bytes are ${type}`);
+  }
+  return type;
+}
+
+function checkedSlot(slot: string): PhotoSlot {
+  const found = photoList.find((name) => name === slot);
+  if (!found) throw new ListingInputError(`no photo slot ${slot}`);
+  return found;
+}
+
+function pictureChecked<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof PictureError) throw new ListingInputError(error.message);
+    throw error;
+  }
+}
+
+export function createListingPhotoStore({
+  db,
+  folder,
+  clock = systemClock,
+}: ListingPhotoStoreDeps): ListingPhotoStore {
+  /** The file on disk of a served path; null for any path this store did not make. */
+  function fileOf(servedPath: string): string | null {
+    if (!servedPath.startsWith(LISTING_PHOTO_PREFIX)) return null;
+    const rest = servedPath.slice(LISTING_PHOTO_PREFIX.length);
+    return LISTING_PHOTO_FILE.test(rest) ? path.join(folder, ...rest.split('/')) : null;
+  }
+
+  async function removeFiles(paths: readonly string[]): Promise<void> {
+    await Promise.all(
+      paths.map((served) => {
+        const file = fileOf(served);
+        return file ? rm(file, { force: true }) : Promise.resolve();
+      }),
+    );
+  }
+
+  async function store(
+    listingId: number,
+    slot: PhotoSlot,
+    type: PhotoType,
+    full: Uint8Array,
+    card: Uint8Array,
+  ): Promise<StoredListingPhoto> {
+    const listing = await db
+      .selectFrom('listings')
+      .select('id')
+      .where('id', '=', listingId)
+      .executeTakeFirst();
+    if (!listing) throw new ListingInputError(`no listing ${listingId}`);
+
+    const name = `${slot}-${randomBytes(8).toString('hex')}.${ENDING[type]}`;
+    const photoPath = `${LISTING_PHOTO_PREFIX}${listingId}/${name}`;
+    const cardPath = cardPhotoPath(photoPath);
+    const dir = path.join(folder, String(listingId));
+    await mkdir(dir, { recursive: true });
+    const written: string[] = [];
+    try {
+      for (const [served, bytes] of [
+        [photoPath, full],
+        [cardPath, card],
+      ] as const) {
+        await writeFile(fileOf(served)!, bytes, { flag: 'wx' });
+        written.push(served);
+      }
+      const replaced = await db.transaction().execute(async (trx) => {
+        const old = await trx
+          .selectFrom('listing_photos')
+          .select(['path', 'card_path'])
+          .where('listing_id', '=', listingId)
+          .where('slot', '=', slot)
+          .executeTakeFirst();
+        const now = isoNow(clock);
+        await trx
+          .insertInto('listing_photos')
+          .values({
+            listing_id: listingId,
+            slot,
+            path: photoPath,
+            card_path: cardPath,
+            created_at: now,
+          })
+          .onConflict((conflict) =>
+            conflict
+              .columns(['listing_id', 'slot'])
+              .doUpdateSet({ path: photoPath, card_path: cardPath, created_at: now }),
+          )
+          .execute();
+        await trx
+          .updateTable('listings')
+          .set({ updated_at: now })
+          .where('id', '=', listingId)
+          .execute();
+        return old;
+      });
+      if (replaced) await removeFiles([replaced.path, replaced.card_path]);
+      return { slot, path: photoPath, cardPath };
+    } catch (error) {
+      await removeFiles(written);
+      throw error;
+    }
+  }
+
+  return {
+    async saveListingPhoto(listingId, slot, bytes, claimed) {
+      const checked = checkedSlot(slot);
+      const type = checkedType(bytes, claimed, 'photo');
+      const card = pictureChecked(() => cardPicture(bytes, type));
+      return store(listingId, checked, type, bytes, card);
+    },
+
+    async saveListingPhotoVariants(listingId, slot, { full, card }, claimed) {
+      const checked = checkedSlot(slot);
+      const type = checkedType(full, claimed, 'photo');
+      const cardType = checkedType(card, type, 'card variant');
+      pictureChecked(() => checkPictureSize(full, type));
+      const size = pictureChecked(() => checkPictureSize(card, cardType));
+      if (size.width > CARD_WIDTH || size.height > CARD_HEIGHT) {
+        throw new ListingInputError(
+          `the card variant is ${size.width} x ${size.height}, larger than ${CARD_WIDTH} x ${CARD_HEIGHT}`,
+        );
+      }
+      return store(listingId, checked, type, full, card);
+    },
+
+    async removeListingPhoto(listingId, slot) {
+      const checked = checkedSlot(slot);
+      const removed = await db
+        .deleteFrom('listing_photos')
+        .where('listing_id', '=', listingId)
+        .where('slot', '=', checked)
+        .returning(['path', 'card_path'])
+        .executeTakeFirst();
+      if (!removed) return false;
+      await removeFiles([removed.path, removed.card_path]);
+      return true;
+    },
+  };
+}
