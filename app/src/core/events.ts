@@ -10,6 +10,8 @@ export interface AppEventMap {
   sendInfo: unknown;
   deleteDem: unknown;
   reloadDemand: unknown;
+  /** The car filter screen applied the filter; a kept results screen asks again. */
+  filterApplied: void;
   showCarItem: unknown;
   setImage: unknown;
   screenCapture: unknown;
