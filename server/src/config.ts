@@ -29,6 +29,8 @@ export interface Settings {
   appDir: string;
   /** Files the backend keeps (uploads under uploads/); not the SQLite file, which has its own. */
   dataDir: string;
+  /** The password every demo member of a development database signs in with. */
+  demoPassword: string;
   logLevel: LogLevel;
   hosted: { appId: string; appKey: string; directoryPassword: string };
   sms: SmsSettings;
@@ -209,6 +211,7 @@ export function loadSettings(env: Env = process.env): Settings {
     intro: read('TORVAN_INTRO', 'on', onOff),
     appDir: read('APP_DIR', 'app/dist', folder),
     dataDir: read('TORVAN_DATA_DIR', 'data', folder),
+    demoPassword: read('TORVAN_DEMO_PASSWORD', 'demo1234', anyText),
     logLevel: read('LOG_LEVEL', 'info', oneOf(LOG_LEVELS)),
     hosted: {
       appId: credential(

@@ -1,6 +1,7 @@
 /** Entry: settings -> database -> HTTP on one port, until SIGINT or SIGTERM. */
 import { createServer } from './app';
 import { developmentCredentialsInUse, loadSettings, SettingsError, type Settings } from './config';
+import { seedOnFirstStart } from './seed';
 
 function settingsOrExit(): Settings {
   try {
@@ -14,6 +15,8 @@ function settingsOrExit(): Settings {
 
 const settings = settingsOrExit();
 const server = await createServer(settings);
+// A first development start gets a living marketplace; tests build their servers without this.
+if (settings.env === 'development') await seedOnFirstStart(server.db, settings, server.fastify.log);
 const url = await server.listen();
 server.fastify.log.info({ url, env: settings.env }, 'Torvan backend listening');
 

@@ -1,0 +1,315 @@
+/**
+ * Fills an empty database with the demo marketplace: members with chat identities, listings
+ * with their photos drawn on the spot, demands and favorites. A database that already has a
+ * member is left alone, so real data is never mixed with made-up data.
+ */
+import { mkdir, rm } from 'node:fs/promises';
+import type { Kysely } from 'kysely';
+import { systemClock, type Clock } from '../clock';
+import type { Settings } from '../config';
+import { isUniqueViolation } from '../db/constraints';
+import type { Database } from '../db/schema';
+import { insertDemand } from '../demands/demandStore';
+import {
+  createListingPhotoStore,
+  insertFavorite,
+  insertListing,
+  listingPhotoFolder,
+} from '../listings';
+import { hashPassword } from '../marketplace/passwords';
+import {
+  DEMO_MARKETPLACE_SIZE,
+  DEMO_PASSWORD,
+  demoMarketplace,
+  type DemoMarketplace,
+  type MarketplaceSize,
+} from './marketplace';
+import { PhotoStudio } from './pictures';
+
+export { DEMO_PASSWORD } from './marketplace';
+
+export interface SeedDeps {
+  /** Where listing photos are kept: `listingPhotoFolder(settings.dataDir)`. */
+  photoFolder: string;
+  /** The hosted directory's shared password, with which the demo chat identities sign in. */
+  directoryPassword: string;
+  /** The password of every demo member; `DEMO_PASSWORD` unless given. */
+  password?: string;
+  clock?: Clock;
+  size?: MarketplaceSize;
+  seed?: number;
+  /** Threads that draw the photos; most of the machine's cores by default. */
+  renderThreads?: number;
+}
+
+export interface SeedReport {
+  /** False when the database already had members and nothing was written. */
+  seeded: boolean;
+  members: number;
+  listings: number;
+  photos: number;
+  /** Photos that were drawn; the others reuse their bytes. */
+  distinctPhotos: number;
+  demands: number;
+  favorites: number;
+  /** Wall time of the whole seed. */
+  ms: number;
+}
+
+const NOTHING: Omit<SeedReport, 'ms'> = {
+  seeded: false,
+  members: 0,
+  listings: 0,
+  photos: 0,
+  distinctPhotos: 0,
+  demands: 0,
+  favorites: 0,
+};
+
+async function hasMembers(db: Kysely<Database>): Promise<boolean> {
+  return (await db.selectFrom('members').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
+/** Ids given by the database to the plan's members and listings, by position. */
+interface Written {
+  memberIds: number[];
+  listingIds: number[];
+}
+
+/**
+ * Members, chat identities, listings and favorites in one transaction: all or nothing, and
+ * a start racing another one finds the phone numbers taken and stops.
+ */
+async function writeMarketplace(
+  db: Kysely<Database>,
+  plan: DemoMarketplace,
+  clock: Clock,
+  passwords: { member: string; directory: string },
+): Promise<Written | null> {
+  // Every demo account has the same published password, so one hash serves them all: a salt
+  // per account would protect nothing that the README does not already tell everyone.
+  const [memberHash, directoryHash] = await Promise.all([
+    hashPassword(passwords.member),
+    hashPassword(passwords.directory),
+  ]);
+  return db.transaction().execute(async (trx) => {
+    if (await hasMembers(trx)) return null;
+    const memberIds: number[] = [];
+    for (const member of plan.members) {
+      const { id } = await trx
+        .insertInto('members')
+        .values({
+          phone: member.phone,
+          nick_name: member.nickName,
+          password_hash: memberHash,
+          email: member.email,
+          mongo_id: member.chatId,
+          verify_state: member.verifyState,
+          show_phone: member.showPhone ? 1 : 0,
+          zip_code: Number(member.town.zip),
+          register_date: member.registeredAt.slice(0, 10),
+          created_at: member.registeredAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      memberIds.push(id);
+      if (member.chatId !== '') {
+        await trx
+          .insertInto('hosted_accounts')
+          .values({
+            id: member.chatId,
+            username: member.phone,
+            nick: member.nickName,
+            user_id: String(id),
+            password_hash: directoryHash,
+            created_at: member.registeredAt,
+            updated_at: member.registeredAt,
+          })
+          .execute();
+      }
+    }
+    const listingIds: number[] = [];
+    for (const { seller, listing } of plan.listings) {
+      listingIds.push(await insertListing(trx, { ...listing, memberId: memberIds[seller] }, clock));
+    }
+    for (const favorite of plan.favorites) {
+      await insertFavorite(
+        trx,
+        memberIds[favorite.member],
+        listingIds[favorite.listing],
+        favorite.createdAt,
+      );
+    }
+    return { memberIds, listingIds };
+  });
+}
+
+/**
+ * Runs `work` over the items with at most `width` of them at a time. After a failure no new
+ * item is started, and the first failure is thrown once every running one has ended, so
+ * nothing is still writing while the caller cleans up.
+ */
+async function inParallel<T>(
+  items: readonly T[],
+  width: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  let failed = false;
+  const lane = async () => {
+    while (!failed && next < items.length) {
+      const item = items[next];
+      next += 1;
+      try {
+        await work(item);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  const lanes = await Promise.allSettled(
+    Array.from({ length: Math.min(width, items.length) }, lane),
+  );
+  const failure = lanes.find((l): l is PromiseRejectedResult => l.status === 'rejected');
+  if (failure) throw failure.reason;
+}
+
+/**
+ * Seeds the demo marketplace into a database without members; gives what was written. A
+ * failure after the members were written empties the marketplace again, so that the next
+ * start tries afresh instead of keeping listings without photos.
+ */
+export async function seedDemoMarketplace(
+  db: Kysely<Database>,
+  deps: SeedDeps,
+): Promise<SeedReport> {
+  const started = performance.now();
+  const elapsed = () => Math.round(performance.now() - started);
+  if (await hasMembers(db)) return { ...NOTHING, ms: elapsed() };
+  const clock = deps.clock ?? systemClock;
+  const plan = demoMarketplace({
+    now: clock.now(),
+    seed: deps.seed,
+    size: deps.size ?? DEMO_MARKETPLACE_SIZE,
+  });
+  const studio = new PhotoStudio(deps.renderThreads);
+  try {
+    // The photos take longest and need no database: they are drawn while the rows are written.
+    const pictures = plan.listings.map(({ look, photos }) =>
+      photos.map(({ view }) => studio.photo(look, view)),
+    );
+    // Awaited below; until then a failed drawing must not count as an unhandled rejection.
+    for (const picture of pictures.flat()) picture.catch(() => undefined);
+
+    let written: Written | null;
+    try {
+      written = await writeMarketplace(db, plan, clock, {
+        member: deps.password ?? DEMO_PASSWORD,
+        directory: deps.directoryPassword,
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) written = null;
+      else throw error;
+    }
+    if (!written) return { ...NOTHING, ms: elapsed() };
+
+    try {
+      const { memberIds, listingIds } = written;
+      for (const { buyer, demand } of plan.demands) {
+        await insertDemand(db, { ...demand, memberId: memberIds[buyer] });
+      }
+      const store = createListingPhotoStore({ db, folder: deps.photoFolder, clock });
+      const jobs = plan.listings.flatMap((listing, i) =>
+        listing.photos.map((photo, j) => ({
+          listingId: listingIds[i],
+          slot: photo.slot,
+          picture: pictures[i][j],
+        })),
+      );
+      await inParallel(jobs, 8, async ({ listingId, slot, picture }) => {
+        await store.saveListingPhotoVariants(listingId, slot, await picture, 'image/jpeg');
+      });
+      return {
+        seeded: true,
+        members: plan.members.length,
+        listings: plan.listings.length,
+        photos: jobs.length,
+        distinctPhotos: studio.distinct,
+        demands: plan.demands.length,
+        favorites: plan.favorites.length,
+        ms: elapsed(),
+      };
+    } catch (error) {
+      await wipeMarketplace(db, deps.photoFolder);
+      throw error;
+    }
+  } finally {
+    await studio.close();
+  }
+}
+
+/**
+ * Empties everything members own (listings and their photos, demands, favorites, alerts,
+ * sessions, chat identities and conversations) and the members themselves. The app's own
+ * settings rows and the push installations of phones stay.
+ */
+export async function wipeMarketplace(db: Kysely<Database>, photoFolder: string): Promise<void> {
+  const tables = [
+    'favorites',
+    'listing_report_items',
+    'listing_history_lines',
+    'listing_histories',
+    'listing_specs',
+    'listing_features',
+    'listing_photos',
+    'listings',
+    'demand_details',
+    'demands',
+    'notifications',
+    'sessions',
+    'sms_codes',
+    'chat_messages',
+    'chat_room_members',
+    'chat_rooms',
+    'hosted_push_notices',
+    'hosted_files',
+    'hosted_follows',
+    'hosted_sessions',
+    'hosted_accounts',
+    'members',
+  ] as const;
+  await db.transaction().execute(async (trx) => {
+    for (const table of tables) await trx.deleteFrom(table).execute();
+  });
+  await rm(photoFolder, { recursive: true, force: true });
+  await mkdir(photoFolder, { recursive: true });
+}
+
+interface SeedLog {
+  info(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
+
+/**
+ * The development server's first start: seeds an empty database and says so. A failure is
+ * logged and the server starts all the same, with whatever the database holds.
+ */
+export async function seedOnFirstStart(
+  db: Kysely<Database>,
+  settings: Settings,
+  log: SeedLog,
+): Promise<void> {
+  try {
+    const report = await seedDemoMarketplace(db, {
+      photoFolder: listingPhotoFolder(settings.dataDir),
+      directoryPassword: settings.hosted.directoryPassword,
+      password: settings.demoPassword,
+    });
+    if (report.seeded) {
+      log.info(report, 'seeded the demo marketplace into the empty database');
+    }
+  } catch (error) {
+    log.error({ err: error }, 'the demo marketplace could not be seeded');
+  }
+}

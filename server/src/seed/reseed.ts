@@ -1,0 +1,46 @@
+/**
+ * `npm run reseed -w @torvan/server`: empties the marketplace of the database the settings
+ * name (members and all they own, listing photos included) and seeds the demo marketplace
+ * again. It refuses to run against a production database.
+ */
+import { loadSettings, SettingsError, type Settings } from '../config';
+import { migrateToLatest } from '../db/migrate';
+import { openDatabase } from '../db/openDatabase';
+import { listingPhotoFolder } from '../listings';
+import { seedDemoMarketplace, wipeMarketplace } from './index';
+
+function settingsOrExit(): Settings {
+  try {
+    return loadSettings();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
+const settings = settingsOrExit();
+if (settings.env === 'production') {
+  console.error('reseed empties the marketplace; it does not run with TORVAN_ENV=production');
+  process.exit(1);
+}
+
+const db = openDatabase(settings);
+try {
+  await migrateToLatest(db, settings.database.kind);
+  const photoFolder = listingPhotoFolder(settings.dataDir);
+  await wipeMarketplace(db, photoFolder);
+  const report = await seedDemoMarketplace(db, {
+    photoFolder,
+    directoryPassword: settings.hosted.directoryPassword,
+    password: settings.demoPassword,
+  });
+  console.log(
+    `Seeded ${report.members} members, ${report.listings} listings with ${report.photos} photos ` +
+      `(${report.distinctPhotos} drawn), ${report.demands} demands and ${report.favorites} ` +
+      `favorites in ${(report.ms / 1000).toFixed(1)} s. Demo members sign in with the password ` +
+      `"${settings.demoPassword}".`,
+  );
+} finally {
+  await db.destroy();
+}
