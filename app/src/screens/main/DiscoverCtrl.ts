@@ -1,15 +1,421 @@
+import { reactive } from 'vue';
+import {
+  isSuccess,
+  type CarCategory,
+  type CarFilter,
+  type Demand,
+  type DemandFilter,
+  type Envelope,
+  type Listing,
+  type Suggestion,
+} from '@torvan/contract';
 import { appEvents } from '../../core/events';
+import {
+  END_OF_FEED_MS,
+  NEXT_PAGE_DELAY_MS,
+  pageOf,
+  REFRESH_CLOSE_MS,
+  REFRESH_REARM_MS,
+  screenTimers,
+  tellConnectionFailed,
+  tellRefused,
+  type Alerts,
+} from '../../components/feedPaging';
+import { toggleFavorite } from '../../components/singleCarItem';
+import { wishedFeatures } from '../../components/singleDemandItem';
+import { keepScreen, type KeptScreen } from '../../router/keptScreens';
+import { filterDemandFactory } from '../../services/filterDemandFactory';
+import { filterFactory } from '../../services/filterFactory';
+import { httpFactory } from '../../services/httpFactory';
+import { popupFactory } from '../../services/popupFactory';
+import { viewService, type StateName } from '../../services/viewService';
 
-export interface DiscoverServices {
-  events: { emit(name: 'getAlert'): void };
+/** The cars feed waits this long after its last page before it closes the bottom loader. */
+export const LOADER_CLOSE_MS = 500;
+/** A search opens the results this long after the field was cleared. */
+export const SEARCH_OPEN_MS = 10;
+/** The "New Listing" bar scrolls the feed to the top this long after it was tapped. */
+export const SCROLL_TOP_MS = 50;
+
+/** The body-style shortcuts, in their two rows: label key and the category they search for. */
+export const bodyStyles: readonly { key: string; category: CarCategory }[] = [
+  { key: 'Sedan', category: 'SEDAN' },
+  { key: 'Coupe', category: 'COUPE' },
+  { key: 'Suv', category: 'SUV' },
+  { key: 'Pickup', category: 'PICKUP' },
+  { key: 'Minivan', category: 'MINIVAN' },
+  { key: 'Luxury', category: 'LUXURY' },
+];
+
+interface FilterStore<F> {
+  getFilter(): F;
+  reSetFilter(): F;
+  getCounter(): number;
 }
 
-/** The logic of the tab screen; every entry refreshes the alert badge. */
-export function DiscoverCtrl(services: DiscoverServices = { events: appEvents }) {
+/** What the layout does for the screen: the photo window and the scroll area. */
+export interface DiscoverScreenHooks {
+  /** `showCarItem`: the photo window collects the cards again. */
+  showCarItem(payload?: 'demand'): void;
+  scrollToTop(): void;
+  scrollSuggestionsToTop(): void;
+}
+
+export interface DiscoverServices {
+  http: {
+    getCarListData(perPage: number, pageNumber: number): Promise<Envelope<unknown>>;
+    getDemandListData(
+      perPage: number,
+      pageNumber: number,
+      filter: object,
+    ): Promise<Envelope<unknown>>;
+    getFilterList(filter: object): Promise<Envelope<unknown>>;
+    getDemandDetail(id: number | string): Promise<Envelope<unknown>>;
+    changeFavorits(action: 'add' | 'delete', sellCarId: number | string): Promise<Envelope>;
+  };
+  popup: Alerts;
+  view: { forward(state: StateName, params?: Readonly<Record<string, unknown>>): void };
+  events: {
+    emit(name: 'getAlert'): void;
+    on(name: 'reloadDemand', handler: () => void): () => void;
+  };
+  filter: FilterStore<CarFilter>;
+  demandFilter: FilterStore<DemandFilter>;
+  kept: KeptScreen;
+  screen: DiscoverScreenHooks;
+}
+
+const noScreen: DiscoverScreenHooks = {
+  showCarItem: () => {},
+  scrollToTop: () => {},
+  scrollSuggestionsToTop: () => {},
+};
+
+export function discoverServices(screen: Partial<DiscoverScreenHooks> = {}): DiscoverServices {
   return {
-    /** Runs on every entry of the screen. */
+    http: httpFactory,
+    popup: popupFactory,
+    view: viewService,
+    events: appEvents,
+    filter: filterFactory,
+    demandFilter: filterDemandFactory,
+    kept: keepScreen('tabDiscover'),
+    screen: { ...noScreen, ...screen },
+  };
+}
+
+/** Feed 0: the cars for sale; feed 1: the demands. */
+export type DiscoverSlide = 0 | 1;
+
+/** Closes the pull-to-refresh indicator or the bottom loader that started a step. */
+export type Complete = () => void;
+
+function startState() {
+  return {
+    discoverSlide: 0 as DiscoverSlide,
+    list: [] as Listing[],
+    demandList: [] as Demand[],
+    parkedCars: [] as Listing[],
+    parkedDemands: [] as Demand[],
+    pagination: { perPage: 20, pageNumber: 0, demandPerPage: 10, demandPageNumber: 0 },
+    moredata: true,
+    keyWord: '',
+    searchlist: [] as Suggestion[],
+    searching: false,
+    placeholderText: 'SearchCar',
+    demandCount: 0,
+    showReload: false,
+  };
+}
+
+function replaceAll<T>(target: T[], entries: readonly T[]): void {
+  target.splice(0, target.length, ...entries);
+}
+
+/** The home screen: the cars feed and the demands feed, search, shortcuts and banners. */
+export function DiscoverCtrl(services: DiscoverServices = discoverServices()) {
+  const state = reactive(startState());
+  const timers = screenTimers();
+  let built = false;
+  // Replies to a search field that has changed since are not shown.
+  let searchTurn = 0;
+
+  // While a feed is parked its entries wait outside its list: the cars while the demands show,
+  // the demands once the cars were switched back to.
+  let demandsParked = false;
+  const carsHolder = (): Listing[] => (state.discoverSlide === 0 ? state.list : state.parkedCars);
+  const demandsHolder = (): Demand[] => (demandsParked ? state.parkedDemands : state.demandList);
+
+  // Each feed counts its restarts: a page asked for before a restart is not added after it.
+  const turns = { cars: 0, demands: 0 };
+
+  /** A page, `end` for a reply without entries, `failed` when the request did not get through. */
+  async function ask<T>(
+    request: () => Promise<Envelope<unknown>>,
+  ): Promise<T[] | 'end' | 'failed'> {
+    try {
+      const reply = await request();
+      if (!isSuccess(reply)) tellRefused(services.popup);
+      return pageOf<T>(reply) ?? 'end';
+    } catch {
+      tellConnectionFailed(services.popup);
+      return 'failed';
+    }
+  }
+
+  async function initCarList(): Promise<void> {
+    const turn = ++turns.cars;
+    const { perPage, pageNumber } = state.pagination;
+    const page = await ask<Listing>(() => services.http.getCarListData(perPage, pageNumber));
+    if (Array.isArray(page) && turn === turns.cars) replaceAll(carsHolder(), page);
+  }
+
+  async function initDemandList(): Promise<void> {
+    const turn = ++turns.demands;
+    const { demandPerPage, demandPageNumber } = state.pagination;
+    const filter = services.demandFilter.getFilter();
+    const page = await ask<Demand>(() =>
+      services.http.getDemandListData(demandPerPage, demandPageNumber, filter),
+    );
+    if (Array.isArray(page) && turn === turns.demands) replaceAll(demandsHolder(), page);
+  }
+
+  function build(): void {
+    timers.clear();
+    turns.cars += 1;
+    turns.demands += 1;
+    Object.assign(state, startState());
+    demandsParked = false;
+    state.demandCount = services.demandFilter.getCounter();
+    built = true;
+    void initCarList();
+    void initDemandList();
+  }
+
+  // The entry checks look for newer entries at the top of each feed; they say nothing on failure.
+  async function newestOf(
+    request: () => Promise<Envelope<unknown>>,
+  ): Promise<{ id: unknown } | null> {
+    try {
+      return pageOf<{ id: unknown }>(await request())?.[0] ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function checkNewCars(): Promise<void> {
+    const newest = await newestOf(() => services.http.getCarListData(1, 0));
+    if (newest && state.list.length > 0) state.showReload = state.list[0]!.id !== newest.id;
+  }
+
+  async function checkNewDemands(): Promise<void> {
+    const filter = services.demandFilter.getFilter();
+    const newest = await newestOf(() => services.http.getDemandListData(1, 0, filter));
+    if (newest && state.demandList.length > 0 && state.demandList[0]!.id !== newest.id) {
+      doRefresh();
+    }
+  }
+
+  /** Pull-to-refresh: the feed shown starts again at page 0. */
+  function doRefresh(complete?: Complete): void {
+    state.moredata = false;
+    if (state.discoverSlide === 0) {
+      state.pagination.pageNumber = 0;
+      void initCarList();
+    } else {
+      state.pagination.demandPageNumber = 0;
+      void initDemandList();
+    }
+    timers.later(REFRESH_CLOSE_MS, () => {
+      complete?.();
+      services.screen.showCarItem();
+      timers.later(REFRESH_REARM_MS, () => {
+        state.moredata = true;
+      });
+    });
+  }
+
+  /** The bottom of the feed was reached: the next page, 2 s later. */
+  function loadMore(complete?: Complete): void {
+    const cars = state.discoverSlide === 0;
+    const feed = cars ? 'cars' : 'demands';
+    const pageKey = cars ? 'pageNumber' : 'demandPageNumber';
+    const perPage = cars ? state.pagination.perPage : state.pagination.demandPerPage;
+    const turn = turns[feed];
+    state.pagination[pageKey] += 1;
+    timers.later(NEXT_PAGE_DELAY_MS, () => {
+      const asked = state.pagination[pageKey];
+      const request = cars
+        ? () => services.http.getCarListData(perPage, asked)
+        : () => services.http.getDemandListData(perPage, asked, services.demandFilter.getFilter());
+      void ask<Listing | Demand>(request).then((page) => {
+        if (turn !== turns[feed]) {
+          // The feed started again meanwhile; this page belongs to the list that was.
+        } else if (Array.isArray(page) && page.length > 0) {
+          if (cars) carsHolder().push(...(page as Listing[]));
+          else demandsHolder().push(...(page as Demand[]));
+        } else {
+          // A page that brought nothing is asked for again the next time paging runs.
+          if (state.pagination[pageKey] === asked) state.pagination[pageKey] = asked - 1;
+          if (page !== 'failed') timers.later(END_OF_FEED_MS, () => (state.moredata = false));
+        }
+        timers.later(LOADER_CLOSE_MS, () => {
+          complete?.();
+          if (cars) services.screen.showCarItem();
+        });
+      });
+    });
+  }
+
+  function setDiscoverSlide(slide: DiscoverSlide): void {
+    // Choosing the feed already shown would park an empty list over the other feed's.
+    if (slide === state.discoverSlide) return;
+    state.discoverSlide = slide;
+    state.moredata = true;
+    demandsParked = slide === 0;
+    if (slide === 1) {
+      replaceAll(state.parkedCars, state.list);
+      state.list.splice(0);
+      if (state.parkedDemands.length > 0) replaceAll(state.demandList, state.parkedDemands);
+      state.parkedDemands.splice(0);
+      services.screen.showCarItem('demand');
+    } else {
+      replaceAll(state.parkedDemands, state.demandList);
+      state.demandList.splice(0);
+      if (state.parkedCars.length > 0) replaceAll(state.list, state.parkedCars);
+      state.parkedCars.splice(0);
+    }
+  }
+
+  async function changeKeyWord(text: string): Promise<void> {
+    state.keyWord = text;
+    const turn = ++searchTurn;
+    if (text === '') {
+      state.searchlist.splice(0);
+      return;
+    }
+    const filter = services.filter.getFilter();
+    filter.name = text;
+    try {
+      const reply = await services.http.getFilterList(filter);
+      if (turn !== searchTurn || !isSuccess(reply) || !Array.isArray(reply.data)) return;
+      replaceAll(state.searchlist, reply.data as Suggestion[]);
+      services.screen.scrollSuggestionsToTop();
+    } catch {
+      // A suggestion list that cannot be had keeps the last one.
+    }
+  }
+
+  function search(text: string): void {
+    searchTurn += 1;
+    state.keyWord = '';
+    state.searchlist.splice(0);
+    services.filter.getFilter().name = text;
+    timers.later(SEARCH_OPEN_MS, () => services.view.forward('searched'));
+  }
+
+  async function sendInfo(index: number): Promise<void> {
+    const demand = state.demandList[index];
+    if (!demand) return;
+    try {
+      const reply = await services.http.getDemandDetail(demand.id);
+      if (isSuccess(reply)) {
+        const detail = (reply.data as { detail?: Record<string, unknown> } | null)?.detail;
+        demand.detail = wishedFeatures(detail);
+      } else tellRefused(services.popup);
+    } catch {
+      tellConnectionFailed(services.popup);
+    }
+  }
+
+  let offReloadDemand: (() => void) | null = services.events.on('reloadDemand', () => {
+    state.demandCount = services.demandFilter.getCounter();
+    doRefresh();
+  });
+
+  return {
+    state,
+    bodyStyles,
+
+    /** Every entry: a screen not built yet, or discarded meanwhile, is built first. */
     enter(): void {
+      const discarded = services.kept.takeDiscarded();
+      if (!built || discarded) build();
+      services.filter.reSetFilter();
       services.events.emit('getAlert');
+      void checkNewCars();
+      void checkNewDemands();
+    },
+
+    doRefresh,
+    loadMore,
+    setDiscoverSlide,
+
+    /** The "New Listing" bar. */
+    reload(): void {
+      doRefresh();
+      state.showReload = false;
+      timers.later(SCROLL_TOP_MS, () => services.screen.scrollToTop());
+    },
+
+    changeKeyWord,
+    focusSearch(): void {
+      state.searching = true;
+      state.placeholderText = 'Entercarbrandormodel';
+    },
+    blurSearch(): void {
+      state.searching = false;
+      state.placeholderText = 'SearchCar';
+    },
+    /** CANCEL: the field and the suggestions are emptied; the filter keeps the typed name. */
+    cancelSearch(): void {
+      searchTurn += 1;
+      state.keyWord = '';
+      state.searchlist.splice(0);
+    },
+    /** Enter in the field. */
+    searchTyped(): void {
+      search(state.keyWord);
+    },
+    chooseSuggestion(suggestion: Pick<Suggestion, 'name'>): void {
+      search(suggestion.name);
+    },
+
+    /** FILTER: the car filter in the cars feed, the demand filter in the demands feed. */
+    openFilter(): void {
+      services.view.forward(state.discoverSlide === 0 ? 'filter' : 'filterDemand');
+    },
+    /** Sell Car in the cars feed, Add Demand in the demands feed. */
+    openPosting(): void {
+      services.view.forward(state.discoverSlide === 0 ? 'sellStepOne' : 'addDemand');
+    },
+    openBodyStyle(category: CarCategory): void {
+      services.filter.getFilter().carCategory = category;
+      services.view.forward('searched');
+    },
+    /** The banner "Cars under $10,000". */
+    openCarsUnder(): void {
+      services.filter.getFilter().maxPrice = '10000';
+      services.view.forward('searched');
+    },
+    /** The banner "Estimate your car value". */
+    openTool(): void {
+      services.view.forward('tool');
+    },
+
+    /** `changeFav` from a listing card. */
+    changeFav(index: number): Promise<void> {
+      return toggleFavorite(state.list[index], services);
+    },
+    /** `sendInfo` from a demand card being opened. */
+    sendInfo,
+
+    dispose(): void {
+      timers.clear();
+      offReloadDemand?.();
+      offReloadDemand = null;
     },
   };
 }
+
+export type DiscoverScreen = ReturnType<typeof DiscoverCtrl>;

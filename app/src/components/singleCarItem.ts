@@ -1,0 +1,75 @@
+import { cardPhotoPath, isSuccess, type Envelope, type Listing } from '@torvan/contract';
+import { number } from '../core/filters';
+import { tellConnectionFailed, tellRefused, type Alerts } from './feedPaging';
+import { pictureAddress } from './pictureAddress';
+
+/** What a card shows while a listing has no cover photo: the cover slot's placeholder. */
+export const CARD_PHOTO_PLACEHOLDER = 'img/other/car_deg.png';
+
+/** The listing fields a card reads. */
+export type CardListing = Pick<Listing, 'id' | 'favorite'> & {
+  car: Pick<Listing['car'], 'price' | 'brand' | 'model' | 'year' | 'category' | 'mileage'> & {
+    carImgSrc?: Partial<Pick<Listing['car']['carImgSrc'], 'deg45'>> | null;
+    cardImgSrc?: string | null;
+  };
+  member: Pick<Listing['member'], 'id' | 'imgSrc' | 'verifyState'>;
+};
+
+/**
+ * The address of a card's photo: the reduced variant of the cover photo, so that a feed never
+ * downloads full-size photos; the placeholder while there is no cover photo.
+ */
+export function cardPhotoAddress(listing: CardListing, base?: string): string {
+  const path = listing.car.cardImgSrc || cardPhotoPath(listing.car.carImgSrc?.deg45 ?? '');
+  return path ? pictureAddress(path, base) : CARD_PHOTO_PLACEHOLDER;
+}
+
+/** "$" and whole dollars with thousands separators. */
+export function priceText(price: number | string | null | undefined): string {
+  return `$${number(price ?? '', 0)}`;
+}
+
+/** The first detail line: the make in capitals and the model. */
+export function carLine(listing: CardListing): string {
+  return `${(listing.car.brand?.name ?? '').toUpperCase()} ${listing.car.model ?? ''}`.trim();
+}
+
+/** The second detail line: year and category, a middle dot, the mileage and "Miles". */
+export function detailLine(listing: CardListing, t: (key: string) => string): string {
+  const { year, category, mileage } = listing.car;
+  const kind = category ? ` ${t(category)}` : '';
+  return `${year}${kind} · ${number(mileage, 0)} ${t('MilesF')}`;
+}
+
+export interface FavoriteServices {
+  http: {
+    changeFavorits(action: 'add' | 'delete', sellCarId: number | string): Promise<Envelope>;
+  };
+  popup: Alerts;
+}
+
+// A heart tapped again while its request is on the way would send the same change twice.
+const toggling = new WeakSet<object>();
+
+/**
+ * The heart of a listing card: asks the server to add or remove the favorite, and sets
+ * `favorite` once the server agreed. The phone does not check the sign-in first: a visitor's
+ * request goes out with the text null as token and the server's refusal shows "Error".
+ */
+export async function toggleFavorite(
+  listing: Pick<Listing, 'id' | 'favorite'> | undefined,
+  services: FavoriteServices,
+): Promise<void> {
+  if (!listing || toggling.has(listing)) return;
+  toggling.add(listing);
+  const action = listing.favorite ? 'delete' : 'add';
+  try {
+    const reply = await services.http.changeFavorits(action, listing.id);
+    if (isSuccess(reply)) listing.favorite = action === 'add';
+    else tellRefused(services.popup);
+  } catch {
+    tellConnectionFailed(services.popup);
+  } finally {
+    toggling.delete(listing);
+  }
+}

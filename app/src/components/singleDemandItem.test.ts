@@ -1,0 +1,86 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fakePopup } from './testFeeds';
+import { contactBuyer, roomIdFor, wishedFeatures, yearPart } from './singleDemandItem';
+
+const BUYER_CHAT = 'b'.repeat(24);
+const OWN_CHAT = 'c'.repeat(24);
+
+describe('the years in a demand title', () => {
+  it.each([
+    [2010, 2015, '2010 - 2015 '],
+    [2015, 2015, '2015 '],
+    [0, 2015, '2015 '],
+    [2010, 0, '2010 '],
+    [0, 0, ''],
+  ])('%s to %s read %j', (min, max, text) => {
+    expect(yearPart(min, max)).toBe(text);
+  });
+});
+
+describe('the wished features of an opened demand', () => {
+  it('are the keys set in the record, in its order, without the id', () => {
+    expect(
+      wishedFeatures({ id: 9, hasRadio: true, hasAux: false, hasUsb: true, hasSunroof: 0 }),
+    ).toEqual(['hasRadio', 'hasUsb']);
+    expect(wishedFeatures(undefined)).toEqual([]);
+  });
+});
+
+describe('the conversation a Contact opens', () => {
+  it("is the last listed conversation holding the buyer, else the buyer's chat identity", () => {
+    const recent = [
+      { _id: 'r1', users: [OWN_CHAT, BUYER_CHAT] },
+      { _id: 'r2', users: [OWN_CHAT, 'd'.repeat(24)] },
+      { _id: 'r3', users: [BUYER_CHAT, OWN_CHAT] },
+    ];
+    expect(roomIdFor(recent, BUYER_CHAT)).toBe('r3');
+    expect(roomIdFor([], BUYER_CHAT)).toBe(BUYER_CHAT);
+  });
+});
+
+describe('Contact on a demand', () => {
+  function contact(
+    member: { logInStatus: boolean; mongoId: string },
+    buyerChat: string,
+    login = false,
+  ) {
+    const popup = fakePopup();
+    popup.confirm.mockImplementation((title: string, left: string, right: string) => {
+      popup.shown.push([title, left, right]);
+      return Promise.resolve(login);
+    });
+    const view = { forward: vi.fn() };
+    const buyer = { id: 71, mongoId: buyerChat, nickName: 'Dana' };
+    return { done: contactBuyer(buyer, { member, recent: [], popup, view }), popup, view };
+  }
+
+  it.each([
+    [false, true, ['logIn']],
+    [false, false, undefined],
+  ])('signed out asks to log in (Login: %s)', async (_loggedOut, login, opened) => {
+    const { done, popup, view } = contact({ logInStatus: false, mongoId: '' }, BUYER_CHAT, login);
+    await done;
+    expect(popup.shown).toEqual([['LoginRequired', 'Cancel', 'Login']]);
+    expect(view.forward.mock.calls[0]).toEqual(opened);
+  });
+
+  it.each([
+    ['', 'ThisCustomerHasnotInstalledTorvanApppleaseContactThroughotherway'],
+    [OWN_CHAT, 'Cannotspeakwithyourself'],
+  ])('to buyer %j says %s', async (buyerChat, title) => {
+    const { done, popup, view } = contact({ logInStatus: true, mongoId: OWN_CHAT }, buyerChat);
+    await done;
+    expect(popup.shown).toEqual([[title, 'Cancel']]);
+    expect(view.forward).not.toHaveBeenCalled();
+  });
+
+  it("opens the room named by the buyer's chat identity when no conversation exists yet", async () => {
+    const { done, view } = contact({ logInStatus: true, mongoId: OWN_CHAT }, BUYER_CHAT);
+    await done;
+    expect(view.forward).toHaveBeenCalledWith('room', {
+      roomId: BUYER_CHAT,
+      roomName: 'Dana',
+      userId: 71,
+    });
+  });
+});
