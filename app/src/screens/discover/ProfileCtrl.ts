@@ -1,0 +1,190 @@
+import { computed, reactive } from 'vue';
+import { isSuccess, type Envelope, type Listing, type PublicProfile } from '@torvan/contract';
+import {
+  pageOf,
+  REFRESH_CLOSE_MS,
+  screenTimers,
+  tellConnectionFailed,
+  type Alerts,
+} from '../../components/feedPaging';
+import { toggleFavorite } from '../../components/singleCarItem';
+import { roomIdFor } from '../../core/chat/conversations';
+import { t } from '../../core/i18n';
+import { currentMember } from '../../core/state';
+import { httpFactory } from '../../services/httpFactory';
+import { popupFactory } from '../../services/popupFactory';
+import { viewService, type StateName } from '../../services/viewService';
+
+/** The seller's listings are put in this long after the list was emptied. */
+export const FILL_DELAY_MS = 10;
+/** A profile shows the seller's first listings only, without paging. */
+export const PROFILE_LISTINGS = 20;
+
+// Three digits (optionally in parentheses), three and four, each optionally after "-", "." or " ".
+const PHONE_NUMBER = /^(?:\(\d{3}\)|\d{3})[-. ]?\d{3}[-. ]?\d{4}$/;
+
+/** Whether a nickname is only a phone number, as a new member's nickname is. */
+export function looksLikePhoneNumber(nickName: string): boolean {
+  return PHONE_NUMBER.test(nickName);
+}
+
+/** A nickname that is empty, or a phone number the seller does not show, gives "Anonymous". */
+export function isAnonymous(profile: Pick<PublicProfile, 'nickName' | 'showPhone'>): boolean {
+  const name = (profile.nickName ?? '').trim();
+  return name === '' || (!profile.showPhone && looksLikePhoneNumber(name));
+}
+
+/** The address the Call button dials: the number's digits, with a leading "+" kept. */
+export function dialAddress(phone: string): string {
+  const trimmed = phone.trim();
+  return `tel:${trimmed.startsWith('+') ? '+' : ''}${trimmed.replace(/\D/g, '')}`;
+}
+
+export interface ProfileServices {
+  http: {
+    getCustomerInfo(memberId: number | string): Promise<Envelope<unknown>>;
+    getMemberCarList(memberId: number | string): Promise<Envelope<unknown>>;
+    changeFavorits(action: 'add' | 'delete', sellCarId: number | string): Promise<Envelope>;
+  };
+  popup: Alerts & {
+    confirm(titleKey: string, leftKey: string, rightKey: string): Promise<boolean>;
+  };
+  view: { forward(state: StateName, params?: Readonly<Record<string, unknown>>): void };
+  member: { logInStatus: boolean; mongoId: string };
+  /** The conversation with a chat identity, or that identity itself when there is none. */
+  roomIdFor(partnerId: string): string;
+}
+
+export function profileServices(): ProfileServices {
+  return {
+    http: httpFactory,
+    popup: popupFactory,
+    view: viewService,
+    member: currentMember,
+    roomIdFor,
+  };
+}
+
+/** Closes the pull-to-refresh indicator. */
+export type Complete = () => void;
+
+/** The seller profile: the seller's public profile, their listings, Call and Message. */
+export function ProfileCtrl(services: ProfileServices = profileServices()) {
+  const state = reactive({
+    cid: null as number | string | null,
+    customerInfo: null as PublicProfile | null,
+    anonymous: false,
+    list: [] as Listing[],
+  });
+  const timers = screenTimers();
+  // Counts loads: the answers of a load that was overtaken change nothing.
+  let turn = 0;
+
+  const nickName = computed(() => {
+    const info = state.customerInfo;
+    if (!info) return '';
+    return state.anonymous ? t('Anonymous') : info.nickName;
+  });
+  const verified = computed(() => state.customerInfo?.verifyState === 'PASS');
+  // The Call button's address; none while the seller hides the phone (no button then).
+  const callAddress = computed(() => {
+    const info = state.customerInfo;
+    return info?.showPhone && info.phone ? dialAddress(info.phone) : null;
+  });
+
+  async function load(): Promise<void> {
+    const cid = state.cid;
+    if (cid === null || cid === '') return;
+    const mine = ++turn;
+    try {
+      const reply = await services.http.getCustomerInfo(cid);
+      if (mine !== turn) return;
+      if (isSuccess(reply) && reply.data && typeof reply.data === 'object') {
+        const info = reply.data as PublicProfile;
+        state.anonymous = isAnonymous(info);
+        state.customerInfo = info;
+      }
+    } catch {
+      // Without the profile the head stays empty; the listings are asked for all the same.
+    }
+    if (mine !== turn) return;
+    try {
+      const reply = await services.http.getMemberCarList(cid);
+      if (mine !== turn) return;
+      const listings = pageOf<Listing>(reply);
+      // A seller with no listings left answers without a list: the old cards must go too.
+      if (listings || isSuccess(reply)) state.list.splice(0);
+      if (!listings) return;
+      timers.later(FILL_DELAY_MS, () => {
+        if (mine === turn) state.list.push(...listings.slice(0, PROFILE_LISTINGS));
+      });
+    } catch {
+      if (mine === turn) tellConnectionFailed(services.popup);
+    }
+  }
+
+  return {
+    state,
+    nickName,
+    verified,
+    callAddress,
+
+    /** Every entry: a profile of another seller than the one shown is built anew. */
+    enter(cid: unknown): void {
+      const given = typeof cid === 'number' || typeof cid === 'string' ? cid : null;
+      if (given === state.cid && turn > 0) return;
+      timers.clear();
+      Object.assign(state, { cid: given, customerInfo: null, anonymous: false });
+      state.list.splice(0);
+      void load();
+    },
+
+    doRefresh(complete?: Complete): void {
+      void load();
+      timers.later(REFRESH_CLOSE_MS, () => complete?.());
+    },
+
+    /** `changeFav` from one of the seller's listing cards. */
+    changeFav(index: number): Promise<void> {
+      return toggleFavorite(state.list[index], services);
+    },
+
+    /** Message: opens the conversation with the seller, after the checks it needs. */
+    async message(): Promise<void> {
+      if (!services.member.logInStatus) {
+        if (await services.popup.confirm('LoginRequired', 'Cancel', 'Login')) {
+          services.view.forward('logIn');
+        }
+        return;
+      }
+      const info = state.customerInfo;
+      if (!info) {
+        // The profile never arrived: whether the seller can chat is not known.
+        tellConnectionFailed(services.popup);
+        return;
+      }
+      if (!info.mongoId) {
+        void services.popup.alert(
+          'ThisCustomerHasnotInstalledTorvanApppleaseContactThroughotherway',
+          'Cancel',
+        );
+        return;
+      }
+      if (info.mongoId === services.member.mongoId) {
+        void services.popup.alert('Cannotspeakwithyourself', 'Cancel');
+        return;
+      }
+      services.view.forward('room', {
+        roomId: services.roomIdFor(info.mongoId),
+        roomName: nickName.value,
+        userId: String(info.id),
+      });
+    },
+
+    dispose(): void {
+      timers.clear();
+    },
+  };
+}
+
+export type ProfileScreen = ReturnType<typeof ProfileCtrl>;
