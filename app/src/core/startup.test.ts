@@ -110,7 +110,9 @@ async function boot({ stored = {}, platform = 'web', routes = [] }: Boot = {}) {
 type Booted = Awaited<ReturnType<typeof boot>>;
 let app: Booted | undefined;
 
-afterEach(() => {
+afterEach(async () => {
+  // Writes still queued for the phone store would land in the next test's fresh store.
+  await app?.store.flush();
   app?.restore();
   app = undefined;
   vi.doUnmock('../platform/device');
