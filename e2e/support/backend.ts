@@ -9,6 +9,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface Backend {
   url: string;
+  settings: ReturnType<typeof loadSettings>;
   server: Awaited<ReturnType<typeof createServer>>;
   stop(): Promise<void>;
 }
@@ -35,6 +36,7 @@ export async function startBackend(
   const url = await server.listen();
   return {
     url,
+    settings,
     server,
     async stop() {
       await server.close();

@@ -90,7 +90,7 @@ export class RenderPool {
     for (let i = 0; i < threads; i += 1) {
       const worker = new Worker(WORKER_SOURCE, { eval: true, workerData });
       worker.on('message', (reply: Reply) => this.#finished(worker, reply));
-      worker.on('error', (error) => this.#broken(error));
+      worker.on('error', (error: Error) => this.#broken(error));
       this.#workers.push(worker);
       this.#idle.push(worker);
     }
