@@ -55,7 +55,7 @@ export type ListingPhotos = Record<PhotoSlot, string> & { imgSrcArray: string[] 
 /** The equipment of a listing: `id` and one flag per feature of the feature catalogue. */
 export type ListingEquipment = { id: number } & Record<FeatureKey, boolean>;
 
-/** The car's specification; 0 and "" stand for a value the seller did not give. */
+/** The car's technical data (engine, power, economy); 0 and "" stand for a value the seller did not give. */
 export interface CarPerformance {
   /** Litres. */
   engineSize: number;

@@ -270,7 +270,7 @@ export interface ListingFeaturesTable {
   feature: string;
 }
 
-/** A listed car's specification; 0 and '' stand for a value not given. */
+/** A listed car's technical data; 0 and '' stand for a value not given. */
 export interface ListingSpecsTable {
   listing_id: number;
   engine_size: Generated<number>;

@@ -1,5 +1,5 @@
 /**
- * Writing listings: one car for sale with its equipment, specification and history report, in
+ * Writing listings: one car for sale with its equipment, technical data and history report, in
  * one transaction. Photos are stored apart, by the photo store, once the listing has its id.
  */
 import type { Kysely } from 'kysely';

@@ -1,7 +1,7 @@
 /**
  * The cars of the demo marketplace: real models of the make catalogue with the years they
  * were sold, their price when new and their usual engines, so that generated listings carry
- * believable prices, specifications and fuel figures.
+ * believable prices, technical data and fuel figures.
  */
 import type { CarCategory, MakeName } from '@torvan/contract';
 

@@ -2,7 +2,7 @@ import { sql, type Kysely, type Migration, type SqlBool } from 'kysely';
 import { serialKey, type SqlDialect } from '../dialect';
 
 /**
- * Listings with their photos, equipment, specification and history report, and the members'
+ * Listings with their photos, equipment, technical data and history report, and the members'
  * favorites.
  *
  * The feeds page with start/count, so a page deep in the feed must not cost more than the
