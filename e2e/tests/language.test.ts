@@ -20,16 +20,23 @@ function title(page: Page) {
   return page.locator('ion-title:visible').first();
 }
 
+/** The home screen has a search header instead of a title: read its feed switch. */
+function carsFeedLabel(page: Page) {
+  return page.locator('ion-segment-button:visible').first();
+}
+
+const read = (locator: ReturnType<typeof title>) => locator.textContent({ timeout: 2_000 });
+
 describe('the language in force', () => {
   it.each([
-    ['zh-HK', '发现'],
-    ['zh-CN', '发现'],
-    ['en-GB', 'Discover'],
-    ['fr-FR', 'Discover'],
-  ])('follows a device locale of %s at a first start', async (locale, discover) => {
+    ['zh-HK', '全部车辆'],
+    ['zh-CN', '全部车辆'],
+    ['en-GB', 'All Cars'],
+    ['fr-FR', 'All Cars'],
+  ])('follows a device locale of %s at a first start', async (locale, allCars) => {
     const { page } = await openApp(browser, backend.url, { locale });
     await waitForHash(page, '#/tabDiscover');
-    await expect.poll(() => title(page).textContent()).toBe(discover);
+    await expect.poll(() => read(carsFeedLabel(page))).toBe(allCars);
   });
 
   it('switches every visible text at once and survives a restart', async () => {
@@ -42,16 +49,16 @@ describe('the language in force', () => {
     await page.locator('ion-item[data-lang="zh"]').click();
 
     await waitForHash(page, '#/tabAccount');
-    await expect.poll(() => title(page).textContent()).toBe('我的账户');
+    await expect.poll(() => read(title(page))).toBe('我的账户');
     expect(await stored(page, 'language')).toBe('zh');
     // The tab screen kept in the background re-renders too, without being rebuilt.
     await tab(page, 'tabDiscover').click();
     await waitForHash(page, '#/tabDiscover');
-    await expect.poll(() => title(page).textContent()).toBe('发现');
+    await expect.poll(() => read(carsFeedLabel(page))).toBe('全部车辆');
 
     const next = await context.newPage();
     await next.goto(backend.url);
     await waitForHash(next, '#/tabDiscover');
-    await expect.poll(() => title(next).textContent()).toBe('发现');
+    await expect.poll(() => read(carsFeedLabel(next))).toBe('全部车辆');
   });
 });
