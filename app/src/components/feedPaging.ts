@@ -8,6 +8,10 @@ export const REFRESH_CLOSE_MS = 1000;
 export const REFRESH_REARM_MS = 1000;
 /** A page without entries ends paging this long after it arrived. */
 export const END_OF_FEED_MS = 1000;
+/** A refreshed list is put in this long after it was emptied. */
+export const FILL_DELAY_MS = 10;
+/** The bottom loader of a list screen closes this long after a page's outcome. */
+export const LOADER_CLOSE_MS = 1000;
 
 /** The entries of a page; null for a reply past the last entry or a refusal. */
 export function pageOf<T>(reply: Envelope<unknown> | null | undefined): T[] | null {

@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import { isSuccess, type Envelope, type FavoriteEntry } from '@torvan/contract';
 import {
   END_OF_FEED_MS,
+  FILL_DELAY_MS,
+  LOADER_CLOSE_MS,
   NEXT_PAGE_DELAY_MS,
   pageOf,
   REFRESH_CLOSE_MS,
@@ -13,11 +15,6 @@ import {
 } from '../../components/feedPaging';
 import { httpFactory } from '../../services/httpFactory';
 import { popupFactory } from '../../services/popupFactory';
-
-/** The favorites are put in this long after the list was emptied. */
-export const FILL_DELAY_MS = 10;
-/** The bottom loader closes this long after a page's outcome. */
-export const LOADER_CLOSE_MS = 1000;
 
 export interface FavoriteServices {
   http: {

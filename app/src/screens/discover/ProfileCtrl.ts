@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { isSuccess, type Envelope, type Listing, type PublicProfile } from '@torvan/contract';
 import {
+  FILL_DELAY_MS,
   pageOf,
   REFRESH_CLOSE_MS,
   screenTimers,
@@ -15,8 +16,6 @@ import { httpFactory } from '../../services/httpFactory';
 import { popupFactory } from '../../services/popupFactory';
 import { viewService, type StateName } from '../../services/viewService';
 
-/** The seller's listings are put in this long after the list was emptied. */
-export const FILL_DELAY_MS = 10;
 /** A profile shows the seller's first listings only, without paging. */
 export const PROFILE_LISTINGS = 20;
 

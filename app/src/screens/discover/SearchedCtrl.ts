@@ -3,6 +3,8 @@ import { isSuccess, type CarFilter, type Envelope, type Listing } from '@torvan/
 import { appEvents } from '../../core/events';
 import {
   END_OF_FEED_MS,
+  FILL_DELAY_MS,
+  LOADER_CLOSE_MS,
   NEXT_PAGE_DELAY_MS,
   pageOf,
   REFRESH_CLOSE_MS,
@@ -18,11 +20,6 @@ import { filterFactory } from '../../services/filterFactory';
 import { httpFactory } from '../../services/httpFactory';
 import { popupFactory } from '../../services/popupFactory';
 import { viewService, type StateName } from '../../services/viewService';
-
-/** The results are put in this long after the list was emptied. */
-export const FILL_DELAY_MS = 10;
-/** The bottom loader closes this long after a page's outcome. */
-export const LOADER_CLOSE_MS = 1000;
 
 /** Screens from which a return finds the results as they were. */
 const KEEPS_RESULTS: readonly string[] = ['carDetail', 'profile'];
