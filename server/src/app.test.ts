@@ -63,6 +63,7 @@ describe('config.json', () => {
       vehicle: { baseUrl: `${srv}svc/vehicle`, key: keys.TORVAN_VEHICLE_KEY },
       idCheck: { baseUrl: `${srv}svc/idcheck`, key: keys.TORVAN_IDCHECK_KEY },
       appUrl: srv,
+      contactMail: 'help@torvan.example',
     });
   });
 

@@ -18,7 +18,12 @@ import { frameworkError, installErrorHandling } from './errors';
 import { registerDevOutbox } from './dev/outbox';
 import { registerHostedService } from './hosted/hostedService';
 import { registerInstallationRoutes } from './hosted/installations';
-import { listingHandlers, listingPhotoFolder, registerListingPhotos } from './listings';
+import {
+  listingHandlers,
+  listingPhotoFolder,
+  registerListingPhotos,
+  registerPublicListingPage,
+} from './listings';
 import { attachChatServer } from './chat/server';
 import { demandHandlers } from './demands/demandRoutes';
 import { registerOutsideServices } from './outside';
@@ -110,6 +115,12 @@ export async function createServer(
   await fastify.register(async (scope) => {
     await acceptMarketBodies(scope);
     registerMarketRoutes(scope, handlers, db);
+  });
+  // The public page of a listing, the address share links open, at the marketplace's base.
+  registerPublicListingPage(fastify, {
+    db,
+    publicUrl: settings.publicUrl,
+    photoFolder: listingPhotoFolder(settings.dataDir),
   });
 
   await registerListingPhotos(fastify, { folder: listingPhotoFolder(settings.dataDir) });

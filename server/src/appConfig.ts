@@ -36,5 +36,6 @@ export function appConfig(settings: Settings, srvUrl: string): AppConfig {
     vehicle: { baseUrl: `${srvUrl}svc/vehicle`, key: settings.vehicleKey },
     idCheck: { baseUrl: `${srvUrl}svc/idcheck`, key: settings.idCheckKey },
     appUrl: srvUrl,
+    contactMail: settings.contactMail,
   };
 }

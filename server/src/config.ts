@@ -37,6 +37,8 @@ export interface Settings {
   mapsKey: string;
   vehicleKey: string;
   idCheckKey: string;
+  /** The marketplace's contact mailbox: listing reports and "Email Us" are addressed here. */
+  contactMail: string;
 }
 
 /** Raised at start when a setting cannot be read; its message names every bad setting. */
@@ -152,6 +154,13 @@ function matching(pattern: RegExp, expected: string) {
   };
 }
 
+function mailbox(text: string): string {
+  if (!/^[^\s@<>,;"]+@[^\s@<>,;"]+\.[^\s@<>,;"]+$/.test(text)) {
+    throw new Unreadable('expected a mail address such as help@example.com');
+  }
+  return text;
+}
+
 /** Any text; an empty one has already fallen back to the default. */
 function anyText(text: string): string {
   return text;
@@ -213,6 +222,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: read('TORVAN_DATA_DIR', 'data', folder),
     demoPassword: read('TORVAN_DEMO_PASSWORD', 'demo1234', anyText),
     logLevel: read('LOG_LEVEL', 'info', oneOf(LOG_LEVELS)),
+    contactMail: read('TORVAN_CONTACT_MAIL', 'help@torvan.example', mailbox),
     hosted: {
       appId: credential(
         'TORVAN_HOSTED_APP_ID',

@@ -90,11 +90,10 @@ describe('the listing card', () => {
     expect(item.find('.car-card-heart').attributes('aria-pressed')).toBe(String(favoriteCard));
   });
 
-  it('opens the listing with its id from the photo, and the share button does nothing yet', async () => {
+  // The share button's sheet, which leaves the card closed, is tested with the button.
+  it('opens the listing with its id from the photo', async () => {
     const forward = vi.spyOn(viewService, 'forward').mockImplementation(() => {});
     const item = card({});
-    await item.find('.car-card-share').trigger('click');
-    expect(forward).not.toHaveBeenCalled();
     await item.find('.car-card-photo').trigger('click');
     expect(forward).toHaveBeenCalledWith('carDetail', { id: 7 });
   });

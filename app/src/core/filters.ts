@@ -1,4 +1,5 @@
 import type { App } from 'vue';
+import { dmvTitle } from '../components/dmvTitle';
 
 type Shown = string | number | null | undefined;
 
@@ -80,7 +81,7 @@ export function number(input: Shown, fractionDigits?: number): string {
 }
 
 /** The filters for screen bindings, called as `$filters.tel(member.phone)`. */
-export const filters = { tel, phone, strReplace, number } as const;
+export const filters = { tel, phone, strReplace, number, dmvTitle } as const;
 
 export const filtersPlugin = {
   install(app: App): void {
@@ -90,7 +91,7 @@ export const filtersPlugin = {
 
 declare module 'vue' {
   interface ComponentCustomProperties {
-    /** Display filters: `tel`, `phone`, `strReplace`, `number`. */
+    /** Display filters: `tel`, `phone`, `strReplace`, `number`, `dmvTitle`. */
     $filters: typeof filters;
   }
 }

@@ -94,6 +94,7 @@ export function parseSettings(raw: unknown): AppConfig {
     SRV_URL: srvUrl.endsWith('/') ? srvUrl : `${srvUrl}/`,
     APP_NAME: typeof record.APP_NAME === 'string' ? record.APP_NAME : 'Torvan',
     DEBUG: typeof record.DEBUG === 'boolean' ? record.DEBUG : true,
+    contactMail: typeof record.contactMail === 'string' ? record.contactMail : '',
   };
 }
 

@@ -23,4 +23,5 @@ export const testSettings: AppConfig = {
     key: '12345678-1234-1234-1234-123456789012',
   },
   appUrl: 'https://market.test/app',
+  contactMail: 'help@market.test',
 };

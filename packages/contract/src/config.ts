@@ -25,6 +25,8 @@ export interface AppConfig {
   idCheck: { baseUrl: string; key: string };
   /** Where the app can be downloaded; the share cards' QR code points here. */
   appUrl: string;
+  /** The marketplace's contact mailbox (listing reports, "Email Us"); "" when none is set. */
+  contactMail: string;
 }
 
 /** Keys of `AppConfig` whose value is a base address of one outside service. */

@@ -8,3 +8,4 @@ export { CARD_HEIGHT, CARD_WIDTH, type PhotoType } from './cardPicture';
 export { loadListings } from './listingRecords';
 export { listingHandlers } from './listingRoutes';
 export { registerListingPhotos } from './photoRoutes';
+export { registerPublicListingPage } from './publicPageRoute';

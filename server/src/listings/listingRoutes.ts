@@ -1,7 +1,8 @@
 /**
  * The listing area: the feeds of listings for sale with the car filter, the search
  * suggestions, the members' favorites, and sellers' public profiles with their listings.
- * Visitors (token "null") read everything public; favorites need a member.
+ * Visitors (token "null") read everything public; favorites need a member. A listing in full
+ * is public once approved and on sale or sold; its seller reads it in any state.
  */
 import type { Kysely } from 'kysely';
 import { asText, refusal, success, type Envelope } from '@torvan/contract';
@@ -12,9 +13,11 @@ import type { MarketHandler, MarketHandlers } from '../marketplace/routes';
 import { readCarFilter } from './carFilter';
 import { addFavorite, favoritePage, removeFavorite } from './favorites';
 import { feedPage, isForSale, memberPage, type Page } from './feed';
+import { readableListing } from './listingInfo';
 import { loadListings } from './listingRecords';
 import { publicProfile } from './publicMember';
 import { suggestionsFor } from './suggestions';
+import { wholeNumberOf } from './wholeNumber';
 
 export interface ListingDeps {
   db: Kysely<Database>;
@@ -29,14 +32,10 @@ export const PROFILE_LISTINGS = 20;
 /** A request the area refuses, with the reason the envelope carries. */
 class Refused extends Error {}
 
-const WHOLE = /^\d{1,15}$/;
-
 function wholeNumber(text: string | undefined, name: string): number {
-  const trimmed = text?.trim() ?? '';
-  if (!WHOLE.test(trimmed) || !Number.isSafeInteger(Number(trimmed))) {
-    throw new Refused(`${name} must be a whole number`);
-  }
-  return Number(trimmed);
+  const value = wholeNumberOf(text);
+  if (value === undefined) throw new Refused(`${name} must be a whole number`);
+  return value;
 }
 
 /** `start` from 0; `count` held to 1..100. */
@@ -73,6 +72,14 @@ export function listingHandlers({ db, clock }: ListingDeps): MarketHandlers {
       const viewer = await call.member();
       const ids = await feedPage(db, filter, page);
       return pageOf(await loadListings(db, ids, viewer?.id ?? null));
+    },
+
+    'sellCar/info/{id}.json': async (call) => {
+      const id = wholeNumber(call.params.id, 'listing id');
+      const viewer = await call.member();
+      const listing = await readableListing(db, id, viewer?.id ?? null);
+      if (!listing) throw new Refused('listing not found');
+      return success(listing);
     },
 
     'tag/list/0/999.json': async (call) =>

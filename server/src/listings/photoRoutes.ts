@@ -1,6 +1,8 @@
 /**
  * Serving listing photos. Their names are generated and never reused, so browsers and proxies
  * may keep them for a year without asking again; anything but a stored photo's name is a 404.
+ * They are public and sent without credentials, so any origin may read them: the phone shell
+ * draws them onto a canvas to save them, which needs a cross-origin read.
  */
 import { mkdir } from 'node:fs/promises';
 import fastifyStatic from '@fastify/static';
@@ -22,5 +24,7 @@ export async function registerListingPhotos(
     maxAge: '365d',
     immutable: true,
     allowedPath: (pathName) => LISTING_PHOTO_FILE.test(pathName),
+    // Sent on every answer, so a copy cached from a same-origin read serves a cross-origin one.
+    setHeaders: (reply) => void reply.header('access-control-allow-origin', '*'),
   });
 }

@@ -71,6 +71,8 @@ describe('storing a listing photo', () => {
     expect(fullResponse.status).toBe(200);
     expect(fullResponse.headers.get('content-type')).toBe('image/jpeg');
     expect(fullResponse.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    // The phone shell reads photos from another origin to save them.
+    expect(fullResponse.headers.get('access-control-allow-origin')).toBe('*');
     expect(Buffer.from(await fullResponse.arrayBuffer()).equals(full)).toBe(true);
 
     const cardResponse = await get(stored.cardPath);

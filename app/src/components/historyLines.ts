@@ -1,0 +1,132 @@
+import type { ReportHistory, SafetyRecord, UsageRecord } from '@torvan/contract';
+import { flaggedKey, tipKey } from '@torvan/contract';
+import { t } from '../core/i18n';
+import { number } from '../core/filters';
+
+/** One event of the vehicle history, as the report sheet and the share card show it. */
+export interface HistoryRow {
+  date: string;
+  location: string;
+  mileage: string;
+  title: string;
+  description: string;
+}
+
+/** The fields of a history line are joined by a hyphen and a space; a bare hyphen is text. */
+const SEPARATOR = '- ';
+
+/**
+ * One history line: date, location, mileage, title and description, split at "- " ("01/02/2014-
+ * Los Angeles, CA- 12,000- Title issued- First owner"). Missing positions are empty; a description
+ * that itself holds "- " is kept whole.
+ */
+export function parseHistoryLine(line: string | null | undefined): HistoryRow {
+  const [date = '', location = '', mileage = '', title = '', ...rest] = (line ?? '').split(
+    SEPARATOR,
+  );
+  return { date, location, mileage, title, description: rest.join(SEPARATOR) };
+}
+
+/** The history rows of a report, one per line, in order. */
+export function historyRows(detailList: readonly string[] | null | undefined): HistoryRow[] {
+  return (detailList ?? []).map(parseHistoryLine);
+}
+
+/** The condition labels, by the seller's rating 1 (fair) to 4 (excellent). */
+const conditionKeys = ['CPoor', 'CFair', 'CGood', 'CVeryGood'] as const;
+export type ConditionKey = (typeof conditionKeys)[number];
+
+/**
+ * The string-table key of a condition rating: 1 `CPoor` "Fair", 2 `CFair` "Good", 3 `CGood`
+ * "Very Good", 4 `CVeryGood` "Excellent" (each key one step below its English text); null for
+ * anything but a whole number from 1 to 4.
+ */
+export function conditionKey(condition: number | string | null | undefined): ConditionKey | null {
+  const rating = typeof condition === 'string' && condition.trim() ? Number(condition) : condition;
+  if (typeof rating !== 'number' || !Number.isInteger(rating)) return null;
+  return conditionKeys[rating - 1] ?? null;
+}
+
+/** What the history summary reads of a car; every part may be missing. */
+export interface SummaryCar {
+  mileage?: number | string | null;
+  vehicleCondition?: number | string | null;
+  carReport?: { history?: Partial<ReportHistory> | null } | null;
+}
+
+/** The labels of the five summary columns, in their order; each is a string-table key. */
+export const summaryLabels = ['Owners', 'Mileage', 'Accidents', 'Title', 'Condition'] as const;
+export type SummaryLabel = (typeof summaryLabels)[number];
+
+export interface SummaryColumn {
+  label: SummaryLabel;
+  value: string;
+}
+
+const NOT_AVAILABLE = 'N/A';
+
+const isNothing = (value: unknown): boolean =>
+  value === null || value === undefined || value === '' || value === 0 || value === '0';
+
+function titleWord(cleanTitle: string | null | undefined): string {
+  if (cleanTitle === 'clean title') return 'Clean';
+  if (cleanTitle === 'salvage title') return 'Salvage';
+  return NOT_AVAILABLE;
+}
+
+/**
+ * The five columns of the history summary, with their stand-by texts: owners and mileage "N/A"
+ * when missing or 0, accidents "0", the title word untranslated, the condition translated.
+ */
+export function historySummary(
+  car: SummaryCar | null | undefined,
+  translate: (key: string) => string = t,
+): SummaryColumn[] {
+  const history = car?.carReport?.history;
+  const owners = history?.owners;
+  const accidents = history?.accidents;
+  const mileage = car?.mileage;
+  const condition = conditionKey(car?.vehicleCondition);
+  const values: Record<SummaryLabel, string> = {
+    Owners: isNothing(owners) ? NOT_AVAILABLE : String(owners),
+    Mileage: (isNothing(mileage) ? '' : number(mileage, 0)) || NOT_AVAILABLE,
+    Accidents: isNothing(accidents) ? '0' : String(accidents),
+    Title: titleWord(history?.cleanTitle),
+    Condition: condition ? translate(condition) : NOT_AVAILABLE,
+  };
+  return summaryLabels.map((label) => ({ label, value: values[label] }));
+}
+
+/** One row of the safety or usage section, with the string-table keys of its two texts. */
+export interface ReportItem {
+  /** The item's key in the record (`noRental`). */
+  key: string;
+  /** True for a clean item, false for a flagged one. */
+  value: boolean;
+  /** The line: the key, or "un" and the key when flagged. */
+  lineKey: string;
+  /** The explanation: the line's key followed by "Tip". */
+  tipKey: string;
+}
+
+/** The string-table keys of an item's line and explanation, by whether the item is clean. */
+export function reportItemKeys(
+  key: string,
+  value: boolean,
+): Pick<ReportItem, 'lineKey' | 'tipKey'> {
+  const lineKey = value ? key : flaggedKey(key);
+  return { lineKey, tipKey: tipKey(lineKey) };
+}
+
+/**
+ * The rows of a safety or usage record: every member but `id`, in the record's order. Members
+ * that carry no true or false say nothing about the car and get no row.
+ */
+export function reportItems(record: SafetyRecord | UsageRecord | null | undefined): ReportItem[] {
+  const rows: ReportItem[] = [];
+  for (const [key, value] of Object.entries(record ?? {})) {
+    if (key === 'id' || typeof value !== 'boolean') continue;
+    rows.push({ key, value, ...reportItemKeys(key, value) });
+  }
+  return rows;
+}

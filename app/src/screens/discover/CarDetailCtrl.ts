@@ -1,0 +1,280 @@
+import { computed, reactive } from 'vue';
+import { isSuccess, type Envelope, type Listing } from '@torvan/contract';
+import {
+  REFRESH_CLOSE_MS,
+  screenTimers,
+  tellConnectionFailed,
+  tellRefused,
+  type Alerts,
+} from '../../components/feedPaging';
+import { historyRows, type HistoryRow } from '../../components/historyLines';
+import { roomIdFor } from '../../core/chat/conversations';
+import { t } from '../../core/i18n';
+import { settings } from '../../core/settings';
+import { currentMember } from '../../core/state';
+import { httpFactory } from '../../services/httpFactory';
+import { locationFactory, type DistanceResult } from '../../services/locationFactory';
+import { popupFactory } from '../../services/popupFactory';
+import { socialService } from '../../services/socialService';
+import { viewService, type StateName } from '../../services/viewService';
+import { dialAddress } from './ProfileCtrl';
+import { comparisonPositions, type ComparisonPositions } from './priceComparison';
+
+/** The report reasons a member can tap, in the order the report sheet lists them. */
+export const REPORT_REASONS = [
+  'Dealershipvehiclevehiclenotownedbyprivateparty',
+  'Includelinkstootherwebsite',
+  'Inappropriatevehiclemodelphotodescription',
+] as const;
+/** The reason of a report sent with Send: the member explains it in the evidence text. */
+export const OTHER_REASON = 'OtherPleaseclarify';
+export type ReportReason = (typeof REPORT_REASONS)[number] | typeof OTHER_REASON;
+
+export interface CarDetailServices {
+  http: {
+    getCarDetail(id: number | string): Promise<Envelope<unknown>>;
+    changeFavorits(action: 'add' | 'delete', sellCarId: number | string): Promise<Envelope>;
+    getCityName(zip: string): Promise<{ city?: string; state?: string }>;
+  };
+  location: { getDistance(zip: string): Promise<DistanceResult | null> };
+  popup: Alerts & {
+    confirm(titleKey: string, leftKey: string, rightKey: string): Promise<boolean>;
+  };
+  view: { forward(state: StateName, params?: Readonly<Record<string, unknown>>): void };
+  member: { logInStatus: boolean; mongoId: string };
+  /** The conversation with a chat identity, or that identity itself when there is none. */
+  roomIdFor(partnerId: string): string;
+  mail: {
+    email(
+      subject: string,
+      to: string | null,
+      attachment: string | null,
+      body: string,
+    ): Promise<void>;
+  };
+  /** The server's base address (ends with "/") and the marketplace's contact mailbox. */
+  place(): { base: string; contactMail: string };
+}
+
+export function carDetailServices(): CarDetailServices {
+  return {
+    http: httpFactory,
+    location: locationFactory,
+    popup: popupFactory,
+    view: viewService,
+    member: currentMember,
+    roomIdFor,
+    mail: socialService,
+    place: () => ({ base: settings().SRV_URL, contactMail: settings().contactMail }),
+  };
+}
+
+/** The features a listing has: the true members of its equipment record, in its order. */
+export function presentFeatures(equipment: unknown): string[] {
+  if (typeof equipment !== 'object' || equipment === null) return [];
+  return Object.entries(equipment as Record<string, unknown>)
+    .filter(([key, value]) => key !== 'id' && value === true)
+    .map(([key]) => key);
+}
+
+/** "los angeles" or "LOS ANGELES" become "Los Angeles". */
+export function cityCase(city: string): string {
+  return city
+    .toLowerCase()
+    .replace(/(^|\s)(\S)/g, (_, gap: string, first: string) => gap + first.toUpperCase());
+}
+
+/** The web address of a listing's public page, which share links and reports carry. */
+export function listingPageAddress(base: string, id: number | string): string {
+  return `${base}sellCar/info/${id}.html`;
+}
+
+/** The report mail's body: the listing's page, the reason and the member's evidence. */
+export function reportBody(link: string, reason: ReportReason, evidence: string): string {
+  return `${link}\n\n${t('ReportReason')}: ${t(reason)}\n\n${t('Detailevidence')}: ${evidence}`;
+}
+
+const ZERO_POSITIONS: ComparisonPositions = { market: 0, seller: 0 };
+
+/** The car detail screen: one listing in full, its favorite, chat, call and report actions. */
+export function CarDetailCtrl(services: CarDetailServices = carDetailServices()) {
+  const state = reactive({
+    id: null as number | string | null,
+    item: null as Listing | null,
+    title: '',
+    features: [] as string[],
+    hasFeatures: false,
+    rows: [] as HistoryRow[],
+    city: '',
+    stateCode: '',
+    positions: { ...ZERO_POSITIONS },
+  });
+  // The report sheet's evidence text, kept for the life of the screen.
+  const evidence = reactive({ text: '' });
+  const timers = screenTimers();
+  let favoriteBusy = false;
+
+  const showSend = computed(() => evidence.text !== '');
+  const callAddress = computed(() => {
+    const seller = state.item?.member;
+    return seller?.showPhone && seller.phone ? dialAddress(seller.phone) : null;
+  });
+  const cityLine = computed(() => {
+    if (!state.city) return '';
+    const city = cityCase(state.city);
+    return state.stateCode ? `${city}, ${state.stateCode}` : city;
+  });
+
+  // What follows every load, also one that failed while a listing was already shown.
+  async function afterLoad(item: Listing): Promise<void> {
+    const car = item.car;
+    state.positions = comparisonPositions(car.vehicleCondition, car.marketPrice, car.price);
+    const zip = String(car.zipCode ?? '');
+    let place: { city?: string; state?: string };
+    try {
+      place = await services.http.getCityName(zip);
+    } catch {
+      // Without the place there is no city line, distance or history rows; no message.
+      return;
+    }
+    if (state.item !== item) return;
+    state.city = typeof place.city === 'string' ? place.city : '';
+    state.stateCode = typeof place.state === 'string' ? place.state : '';
+    void services.location
+      .getDistance(zip)
+      .then((found) => {
+        if (!found) return;
+        car.distance = found.distance;
+        car.duration = found.duration;
+      })
+      .catch(() => {
+        // The distance stays "N/A" when the position or the distance service is not there.
+      });
+    const history = car.carReport?.history;
+    if (history) {
+      history.score ||= 0;
+      history.minScore ||= 0;
+      history.maxScore ||= 0;
+    }
+    state.rows = historyRows(history?.detailList);
+  }
+
+  async function load(): Promise<void> {
+    const id = state.id;
+    if (id === null || id === '') return;
+    try {
+      const reply = await services.http.getCarDetail(id);
+      if (id !== state.id) return;
+      if (isSuccess(reply) && reply.data && typeof reply.data === 'object') {
+        const item = reply.data as Listing;
+        state.item = item;
+        const car = item.car;
+        state.title = [car.year, car.brand?.name ?? '', car.model].join(' ');
+        state.features = presentFeatures(car.carDetail);
+        state.hasFeatures = state.features.length > 0;
+      } else {
+        tellRefused(services.popup);
+      }
+    } catch {
+      if (id !== state.id) return;
+      tellConnectionFailed(services.popup);
+    }
+    if (state.item) await afterLoad(state.item);
+  }
+
+  return {
+    state,
+    evidence,
+    showSend,
+    callAddress,
+    cityLine,
+
+    /** A new screen instance for every card tap: the listing is loaded at once. */
+    enter(id: unknown): void {
+      const given = typeof id === 'number' || typeof id === 'string' ? id : null;
+      if (given === state.id && state.item) return;
+      timers.clear();
+      Object.assign(state, {
+        id: given,
+        item: null,
+        title: '',
+        features: [],
+        hasFeatures: false,
+        rows: [],
+        city: '',
+        stateCode: '',
+        positions: { ...ZERO_POSITIONS },
+      });
+      void load();
+    },
+
+    load,
+
+    /** Pull-to-refresh: loads again; the spinner ends after 1000 ms whatever the answer. */
+    doRefresh(complete?: () => void): void {
+      void load();
+      timers.later(REFRESH_CLOSE_MS, () => complete?.());
+    },
+
+    /** The heart: the server's answer decides, signed in or not. */
+    async changeFav(): Promise<void> {
+      const item = state.item;
+      if (!item || favoriteBusy) return;
+      favoriteBusy = true;
+      const action = item.favorite ? 'delete' : 'add';
+      try {
+        const reply = await services.http.changeFavorits(action, item.id);
+        if (isSuccess(reply)) item.favorite = action === 'add';
+        else tellRefused(services.popup);
+      } catch {
+        tellConnectionFailed(services.popup);
+      } finally {
+        favoriteBusy = false;
+      }
+    },
+
+    /** Message: opens the conversation with the seller, after the checks it needs. */
+    async message(): Promise<void> {
+      if (!services.member.logInStatus) {
+        if (await services.popup.confirm('LoginRequired', 'Cancel', 'Login')) {
+          services.view.forward('logIn');
+        }
+        return;
+      }
+      const seller = state.item?.member;
+      if (!seller) return;
+      if (!seller.mongoId) {
+        void services.popup.alert(
+          'ThisCustomerHasnotInstalledTorvanApppleaseContactThroughotherway',
+          'Cancel',
+        );
+        return;
+      }
+      if (seller.mongoId === services.member.mongoId) {
+        void services.popup.alert('Cannotspeakwithyourself', 'Cancel');
+        return;
+      }
+      services.view.forward('room', {
+        roomId: services.roomIdFor(seller.mongoId),
+        // A seller whose nickname is a hidden phone number comes without one.
+        roomName: seller.nickName || t('Anonymous'),
+        userId: String(seller.id),
+      });
+    },
+
+    /** A reason row of the report sheet, or Send with the member's own reason. */
+    async report(reason: ReportReason): Promise<void> {
+      const item = state.item;
+      if (!item) return;
+      const { base, contactMail } = services.place();
+      const body = reportBody(listingPageAddress(base, item.id), reason, evidence.text);
+      await services.mail.email(t('ReportListing'), contactMail || null, null, body);
+    },
+
+    dispose(): void {
+      timers.clear();
+    },
+  };
+}
+
+export type CarDetailScreen = ReturnType<typeof CarDetailCtrl>;
