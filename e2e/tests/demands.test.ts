@@ -4,7 +4,14 @@ import { minutesIn } from '@torvan/server/src/listings/testListings';
 import { closeApps, openApp } from '../support/app';
 import { startBackend, type Backend } from '../support/backend';
 import { launchChromium } from '../support/chromium';
-import { arrive, marketplace, nextReply, shown, textsOf } from '../support/discovery';
+import {
+  arrive,
+  marketplace,
+  nextReply,
+  pullToRefresh,
+  shown,
+  textsOf,
+} from '../support/discovery';
 
 let browser: Browser;
 let backend: Backend;
@@ -79,6 +86,20 @@ describe('the demand feed', () => {
     const again = nextReply(page, /\/demand\/info\/\d+\.json$/);
     await civic.locator('.demand-card-opener').click();
     await again;
+  });
+
+  it('shows every card closed again after a pull-to-refresh', async () => {
+    const { page } = await openApp(browser, backend.url);
+    await openDemandFeed(page);
+    await shown(page, '.demand-card .demand-card-head').first().click();
+    await shown(page, '.demand-card-more').waitFor();
+    // The loading overlay of the features' request holds every touch while it shows.
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    const reloaded = nextReply(page, DEMAND_PAGE);
+    await pullToRefresh(page);
+    await reloaded;
+    await expect.poll(() => makes(page)).toEqual(['2010 - 2015 HONDA', 'TOYOTA', 'FORD']);
+    await expect.poll(() => shown(page, '.demand-card-more').count()).toBe(0);
   });
 
   it('reloads from the first page with the demand filter applied, and badges its count', async () => {

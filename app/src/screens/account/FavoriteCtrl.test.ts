@@ -106,6 +106,20 @@ describe('paging the favorites', () => {
     expect(complete).toHaveBeenCalledOnce();
   });
 
+  it.each<[string, FakeAnswer, boolean]>([
+    ['a page past the last entry', page(null), false],
+    ['a refused page', { json: { status: 'ERROR' } }, false],
+    ['a lost connection', 'offline', true],
+  ])('after %s, paging goes on: %s', async (_case, answer, goesOn) => {
+    net.route(SECOND, answer);
+    const ctrl = await entered();
+    await vi.advanceTimersByTimeAsync(2000);
+    ctrl.loadMore();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ctrl.state.moredata).toBe(goesOn);
+    expect(ctrl.state.pagination.pageNumber).toBe(0);
+  });
+
   it('ends paging 1000 ms after a page past the last entry', async () => {
     net.route(SECOND, page(null));
     const ctrl = await entered();

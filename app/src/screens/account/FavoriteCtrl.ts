@@ -46,12 +46,12 @@ export function FavoriteCtrl(services: FavoriteServices = favoriteServices()) {
   // A heart tapped again while its removal is on the way would ask twice.
   const removing = new Set<FavoriteEntry>();
 
-  async function ask(pageNumber: number): Promise<FavoriteEntry[] | 'end' | 'failed'> {
+  async function ask(pageNumber: number): Promise<FavoriteEntry[] | 'end' | 'refused' | 'failed'> {
     try {
       const reply = await services.http.getFavorits(state.pagination.perPage, pageNumber);
       if (!isSuccess(reply)) {
         tellRefused(services.popup);
-        return 'failed';
+        return 'refused';
       }
       return pageOf<FavoriteEntry>(reply) ?? 'end';
     } catch {
@@ -64,7 +64,7 @@ export function FavoriteCtrl(services: FavoriteServices = favoriteServices()) {
     const mine = ++turn;
     const page = await ask(0);
     if (mine !== turn) return;
-    if (page === 'failed') return;
+    if (page === 'failed' || page === 'refused') return;
     state.answered = true;
     state.list.splice(0);
     // No first page means no favorites left: the list must not keep the removed ones.
@@ -109,7 +109,8 @@ export function FavoriteCtrl(services: FavoriteServices = favoriteServices()) {
           } else {
             // A page that brought nothing is asked for again the next time paging runs.
             if (state.pagination.pageNumber === asked) state.pagination.pageNumber = asked - 1;
-            if (page === 'end') timers.later(END_OF_FEED_MS, () => (state.moredata = false));
+            // A reply without a list ends paging, a refusal too; a lost connection does not.
+            if (page !== 'failed') timers.later(END_OF_FEED_MS, () => (state.moredata = false));
           }
           timers.later(LOADER_CLOSE_MS, () => complete?.());
         });
