@@ -9,7 +9,7 @@ function car(spec: Record<string, unknown>, extra: Partial<Car> = {}): Car {
   return { carPerformance: spec, autoGearbox: true, vin: '', ...extra } as Car;
 }
 
-describe('specification figures', () => {
+describe('technical figures', () => {
   it.each([
     [2.5, '2.5L'],
     ['3.0', '3.0L'],

@@ -67,7 +67,7 @@ export interface SpecCell {
   value: string;
 }
 
-/** The detail screen's four specification figures. */
+/** The detail screen's four technical figures. */
 export function shortSpecs(
   car: Pick<Car, 'carPerformance' | 'autoGearbox'>,
   t: Translate,
@@ -81,7 +81,7 @@ export function shortSpecs(
   ];
 }
 
-/** The specification sheet's twelve cells, in pairs left to right. */
+/** The technical-data sheet's twelve cells, in pairs left to right. */
 export function allSpecs(
   car: Pick<Car, 'carPerformance' | 'autoGearbox' | 'vin'>,
   t: Translate,
