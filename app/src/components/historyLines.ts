@@ -1,5 +1,5 @@
-import type { ReportHistory, SafetyRecord, UsageRecord } from '@torvan/contract';
-import { flaggedKey, tipKey } from '@torvan/contract';
+import type { SafetyRecord, SummaryCar, SummaryColumn, UsageRecord } from '@torvan/contract';
+import { flaggedKey, historySummary as sharedSummary, tipKey } from '@torvan/contract';
 import { t } from '../core/i18n';
 import { number } from '../core/filters';
 
@@ -32,47 +32,8 @@ export function historyRows(detailList: readonly string[] | null | undefined): H
   return (detailList ?? []).map(parseHistoryLine);
 }
 
-/** The condition labels, by the seller's rating 1 (fair) to 4 (excellent). */
-const conditionKeys = ['CPoor', 'CFair', 'CGood', 'CVeryGood'] as const;
-export type ConditionKey = (typeof conditionKeys)[number];
-
-/**
- * The string-table key of a condition rating: 1 `CPoor` "Fair", 2 `CFair` "Good", 3 `CGood`
- * "Very Good", 4 `CVeryGood` "Excellent" (each key one step below its English text); null for
- * anything but a whole number from 1 to 4.
- */
-export function conditionKey(condition: number | string | null | undefined): ConditionKey | null {
-  const rating = typeof condition === 'string' && condition.trim() ? Number(condition) : condition;
-  if (typeof rating !== 'number' || !Number.isInteger(rating)) return null;
-  return conditionKeys[rating - 1] ?? null;
-}
-
-/** What the history summary reads of a car; every part may be missing. */
-export interface SummaryCar {
-  mileage?: number | string | null;
-  vehicleCondition?: number | string | null;
-  carReport?: { history?: Partial<ReportHistory> | null } | null;
-}
-
-/** The labels of the five summary columns, in their order; each is a string-table key. */
-export const summaryLabels = ['Owners', 'Mileage', 'Accidents', 'Title', 'Condition'] as const;
-export type SummaryLabel = (typeof summaryLabels)[number];
-
-export interface SummaryColumn {
-  label: SummaryLabel;
-  value: string;
-}
-
-const NOT_AVAILABLE = 'N/A';
-
-const isNothing = (value: unknown): boolean =>
-  value === null || value === undefined || value === '' || value === 0 || value === '0';
-
-function titleWord(cleanTitle: string | null | undefined): string {
-  if (cleanTitle === 'clean title') return 'Clean';
-  if (cleanTitle === 'salvage title') return 'Salvage';
-  return NOT_AVAILABLE;
-}
+export { conditionKey, summaryLabels } from '@torvan/contract';
+export type { ConditionKey, SummaryCar, SummaryColumn, SummaryLabel } from '@torvan/contract';
 
 /**
  * The five columns of the history summary, with their stand-by texts: owners and mileage "N/A"
@@ -82,19 +43,7 @@ export function historySummary(
   car: SummaryCar | null | undefined,
   translate: (key: string) => string = t,
 ): SummaryColumn[] {
-  const history = car?.carReport?.history;
-  const owners = history?.owners;
-  const accidents = history?.accidents;
-  const mileage = car?.mileage;
-  const condition = conditionKey(car?.vehicleCondition);
-  const values: Record<SummaryLabel, string> = {
-    Owners: isNothing(owners) ? NOT_AVAILABLE : String(owners),
-    Mileage: (isNothing(mileage) ? '' : number(mileage, 0)) || NOT_AVAILABLE,
-    Accidents: isNothing(accidents) ? '0' : String(accidents),
-    Title: titleWord(history?.cleanTitle),
-    Condition: condition ? translate(condition) : NOT_AVAILABLE,
-  };
-  return summaryLabels.map((label) => ({ label, value: values[label] }));
+  return sharedSummary(car, translate, (value) => number(value, 0));
 }
 
 /** One row of the safety or usage section, with the string-table keys of its two texts. */

@@ -6,3 +6,4 @@ export * from './catalog';
 export * from './strings';
 export * from './chat';
 export * from './records';
+export * from './listingTexts';

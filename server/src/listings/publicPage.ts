@@ -7,7 +7,10 @@
  */
 import {
   cardPhotoPath,
+  cityCase,
   featureList,
+  historySummary,
+  looksLikePhoneNumber,
   translationEN,
   translationZH,
   type Car,
@@ -93,53 +96,23 @@ function tagline(t: (key: string) => string): string {
   return t('YourTrustedUsedCarMarketplace').replace(/^\s*\|\s*/, '');
 }
 
-// Three digits (optionally in parentheses), three and four, each optionally after "-", "." or " ".
-const PHONE_NUMBER = /^(?:\(\d{3}\)|\d{3})[-. ]?\d{3}[-. ]?\d{4}$/;
-
 /** The first word of the seller's nickname; empty when the profile would show "Anonymous". */
 export function sellerFirstName(seller: Pick<ListingSeller, 'nickName' | 'showPhone'>): string {
   const name = seller.nickName.trim();
-  if (name === '' || (!seller.showPhone && PHONE_NUMBER.test(name))) return '';
+  if (name === '' || (!seller.showPhone && looksLikePhoneNumber(name))) return '';
   return name.split(/\s+/)[0]!;
 }
 
-const CONDITION_KEYS: Readonly<Record<number, string>> = {
-  1: 'CPoor',
-  2: 'CFair',
-  3: 'CGood',
-  4: 'CVeryGood',
-};
-
-/** The history summary's five values with the detail screen's stand-by texts. */
-export function historySummary(car: Car, t: (key: string) => string) {
-  const { owners, accidents, cleanTitle } = car.carReport.history;
-  const condition = CONDITION_KEYS[car.vehicleCondition];
-  return [
-    ['Owners', Number(owners) > 0 ? String(owners) : 'N/A'],
-    ['Mileage', Number(car.mileage) > 0 ? grouped.format(Math.trunc(car.mileage)) : 'N/A'],
-    ['Accidents', Number(accidents) > 0 ? String(accidents) : '0'],
-    [
-      'Title',
-      cleanTitle === 'clean title' ? 'Clean' : cleanTitle === 'salvage title' ? 'Salvage' : 'N/A',
-    ],
-    ['Condition', condition ? t(condition) : 'N/A'],
-  ] as const;
-}
+/** A whole number grouped by thousands, as the history summary writes the mileage. */
+const groupedWhole = (value: number | string) => grouped.format(Math.trunc(Number(value)));
 
 function miles(mileage: number, t: (key: string) => string): string {
   return Number(mileage) > 0 ? `${grouped.format(Math.trunc(mileage))} ${t('MilesF')}` : 'N/A';
 }
 
-/** "LOS ANGELES" gives "Los Angeles", as the detail screen writes the city. */
-function cityName(city: string): string {
-  return city.toLowerCase().replace(/(^|[\s-])(\p{L})/gu, (_, gap: string, letter: string) => {
-    return gap + letter.toUpperCase();
-  });
-}
-
 function placeText(zipCode: string, place: PlaceOfCar | undefined): string {
   if (!place) return zipCode;
-  return place.state ? `${cityName(place.city)}, ${place.state}` : cityName(place.city);
+  return place.state ? `${cityCase(place.city)}, ${place.state}` : cityCase(place.city);
 }
 
 /** Listing photos only: the cover first, then the others in slot order. */
@@ -354,9 +327,10 @@ export function listingPage(listing: Listing, context: ListingPageContext): stri
     )
     .join('');
 
-  const history = historySummary(car, t)
+  // The detail screen's five columns, with its stand-by texts.
+  const history = historySummary(car, t, groupedWhole)
     .map(
-      ([label, value]) =>
+      ({ label, value }) =>
         `<div><dt>${escapeHtml(t(label))}</dt><dd>${escapeHtml(value)}</dd></div>`,
     )
     .join('');

@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue';
-import { isSuccess, type Envelope, type Listing } from '@torvan/contract';
+import { cityCase, isSuccess, type Envelope, type Listing } from '@torvan/contract';
 import {
   REFRESH_CLOSE_MS,
   screenTimers,
   tellConnectionFailed,
   tellRefused,
-  type Alerts,
 } from '../../components/feedPaging';
 import { historyRows, type HistoryRow } from '../../components/historyLines';
+import { toggleFavorite } from '../../components/singleCarItem';
 import { roomIdFor } from '../../core/chat/conversations';
 import { t } from '../../core/i18n';
 import { settings } from '../../core/settings';
@@ -15,8 +15,9 @@ import { currentMember } from '../../core/state';
 import { httpFactory } from '../../services/httpFactory';
 import { locationFactory, type DistanceResult } from '../../services/locationFactory';
 import { popupFactory } from '../../services/popupFactory';
+import { openChatWith, type SellerChatServices } from '../../services/sellerChat';
 import { socialService } from '../../services/socialService';
-import { viewService, type StateName } from '../../services/viewService';
+import { viewService } from '../../services/viewService';
 import { dialAddress } from './ProfileCtrl';
 import { comparisonPositions, type ComparisonPositions } from './priceComparison';
 
@@ -30,20 +31,13 @@ export const REPORT_REASONS = [
 export const OTHER_REASON = 'OtherPleaseclarify';
 export type ReportReason = (typeof REPORT_REASONS)[number] | typeof OTHER_REASON;
 
-export interface CarDetailServices {
+export interface CarDetailServices extends SellerChatServices {
   http: {
     getCarDetail(id: number | string): Promise<Envelope<unknown>>;
     changeFavorits(action: 'add' | 'delete', sellCarId: number | string): Promise<Envelope>;
     getCityName(zip: string): Promise<{ city?: string; state?: string }>;
   };
   location: { getDistance(zip: string): Promise<DistanceResult | null> };
-  popup: Alerts & {
-    confirm(titleKey: string, leftKey: string, rightKey: string): Promise<boolean>;
-  };
-  view: { forward(state: StateName, params?: Readonly<Record<string, unknown>>): void };
-  member: { logInStatus: boolean; mongoId: string };
-  /** The conversation with a chat identity, or that identity itself when there is none. */
-  roomIdFor(partnerId: string): string;
   mail: {
     email(
       subject: string,
@@ -77,12 +71,7 @@ export function presentFeatures(equipment: unknown): string[] {
     .map(([key]) => key);
 }
 
-/** "los angeles" or "LOS ANGELES" become "Los Angeles". */
-export function cityCase(city: string): string {
-  return city
-    .toLowerCase()
-    .replace(/(^|\s)(\S)/g, (_, gap: string, first: string) => gap + first.toUpperCase());
-}
+export { cityCase };
 
 /** The web address of a listing's public page, which share links and reports carry. */
 export function listingPageAddress(base: string, id: number | string): string {
@@ -112,7 +101,6 @@ export function CarDetailCtrl(services: CarDetailServices = carDetailServices())
   // The report sheet's evidence text, kept for the life of the screen.
   const evidence = reactive({ text: '' });
   const timers = screenTimers();
-  let favoriteBusy = false;
 
   const showSend = computed(() => evidence.text !== '');
   const callAddress = computed(() => {
@@ -217,49 +205,20 @@ export function CarDetailCtrl(services: CarDetailServices = carDetailServices())
     },
 
     /** The heart: the server's answer decides, signed in or not. */
-    async changeFav(): Promise<void> {
-      const item = state.item;
-      if (!item || favoriteBusy) return;
-      favoriteBusy = true;
-      const action = item.favorite ? 'delete' : 'add';
-      try {
-        const reply = await services.http.changeFavorits(action, item.id);
-        if (isSuccess(reply)) item.favorite = action === 'add';
-        else tellRefused(services.popup);
-      } catch {
-        tellConnectionFailed(services.popup);
-      } finally {
-        favoriteBusy = false;
-      }
+    changeFav(): Promise<void> {
+      return toggleFavorite(state.item ?? undefined, services);
     },
 
     /** Message: opens the conversation with the seller, after the checks it needs. */
-    async message(): Promise<void> {
-      if (!services.member.logInStatus) {
-        if (await services.popup.confirm('LoginRequired', 'Cancel', 'Login')) {
-          services.view.forward('logIn');
-        }
-        return;
-      }
+    message(): Promise<void> {
       const seller = state.item?.member;
-      if (!seller) return;
-      if (!seller.mongoId) {
-        void services.popup.alert(
-          'ThisCustomerHasnotInstalledTorvanApppleaseContactThroughotherway',
-          'Cancel',
-        );
-        return;
-      }
-      if (seller.mongoId === services.member.mongoId) {
-        void services.popup.alert('Cannotspeakwithyourself', 'Cancel');
-        return;
-      }
-      services.view.forward('room', {
-        roomId: services.roomIdFor(seller.mongoId),
+      const partner = seller && {
+        id: seller.id,
+        mongoId: seller.mongoId,
         // A seller whose nickname is a hidden phone number comes without one.
         roomName: seller.nickName || t('Anonymous'),
-        userId: String(seller.id),
-      });
+      };
+      return openChatWith(partner, services);
     },
 
     /** A reason row of the report sheet, or Send with the member's own reason. */

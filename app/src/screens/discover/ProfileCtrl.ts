@@ -1,12 +1,17 @@
 import { computed, reactive } from 'vue';
-import { isSuccess, type Envelope, type Listing, type PublicProfile } from '@torvan/contract';
+import {
+  isSuccess,
+  looksLikePhoneNumber,
+  type Envelope,
+  type Listing,
+  type PublicProfile,
+} from '@torvan/contract';
 import {
   FILL_DELAY_MS,
   pageOf,
   REFRESH_CLOSE_MS,
   screenTimers,
   tellConnectionFailed,
-  type Alerts,
 } from '../../components/feedPaging';
 import { toggleFavorite } from '../../components/singleCarItem';
 import { roomIdFor } from '../../core/chat/conversations';
@@ -14,18 +19,13 @@ import { t } from '../../core/i18n';
 import { currentMember } from '../../core/state';
 import { httpFactory } from '../../services/httpFactory';
 import { popupFactory } from '../../services/popupFactory';
-import { viewService, type StateName } from '../../services/viewService';
+import { openChatWith, type SellerChatServices } from '../../services/sellerChat';
+import { viewService } from '../../services/viewService';
 
 /** A profile shows the seller's first listings only, without paging. */
 export const PROFILE_LISTINGS = 20;
 
-// Three digits (optionally in parentheses), three and four, each optionally after "-", "." or " ".
-const PHONE_NUMBER = /^(?:\(\d{3}\)|\d{3})[-. ]?\d{3}[-. ]?\d{4}$/;
-
-/** Whether a nickname is only a phone number, as a new member's nickname is. */
-export function looksLikePhoneNumber(nickName: string): boolean {
-  return PHONE_NUMBER.test(nickName);
-}
+export { looksLikePhoneNumber };
 
 /** A nickname that is empty, or a phone number the seller does not show, gives "Anonymous". */
 export function isAnonymous(profile: Pick<PublicProfile, 'nickName' | 'showPhone'>): boolean {
@@ -39,19 +39,12 @@ export function dialAddress(phone: string): string {
   return `tel:${trimmed.startsWith('+') ? '+' : ''}${trimmed.replace(/\D/g, '')}`;
 }
 
-export interface ProfileServices {
+export interface ProfileServices extends SellerChatServices {
   http: {
     getCustomerInfo(memberId: number | string): Promise<Envelope<unknown>>;
     getMemberCarList(memberId: number | string): Promise<Envelope<unknown>>;
     changeFavorits(action: 'add' | 'delete', sellCarId: number | string): Promise<Envelope>;
   };
-  popup: Alerts & {
-    confirm(titleKey: string, leftKey: string, rightKey: string): Promise<boolean>;
-  };
-  view: { forward(state: StateName, params?: Readonly<Record<string, unknown>>): void };
-  member: { logInStatus: boolean; mongoId: string };
-  /** The conversation with a chat identity, or that identity itself when there is none. */
-  roomIdFor(partnerId: string): string;
 }
 
 export function profileServices(): ProfileServices {
@@ -149,35 +142,10 @@ export function ProfileCtrl(services: ProfileServices = profileServices()) {
     },
 
     /** Message: opens the conversation with the seller, after the checks it needs. */
-    async message(): Promise<void> {
-      if (!services.member.logInStatus) {
-        if (await services.popup.confirm('LoginRequired', 'Cancel', 'Login')) {
-          services.view.forward('logIn');
-        }
-        return;
-      }
+    message(): Promise<void> {
       const info = state.customerInfo;
-      if (!info) {
-        // The profile never arrived: whether the seller can chat is not known.
-        tellConnectionFailed(services.popup);
-        return;
-      }
-      if (!info.mongoId) {
-        void services.popup.alert(
-          'ThisCustomerHasnotInstalledTorvanApppleaseContactThroughotherway',
-          'Cancel',
-        );
-        return;
-      }
-      if (info.mongoId === services.member.mongoId) {
-        void services.popup.alert('Cannotspeakwithyourself', 'Cancel');
-        return;
-      }
-      services.view.forward('room', {
-        roomId: services.roomIdFor(info.mongoId),
-        roomName: nickName.value,
-        userId: String(info.id),
-      });
+      const partner = info && { id: info.id, mongoId: info.mongoId, roomName: nickName.value };
+      return openChatWith(partner, services);
     },
 
     dispose(): void {
