@@ -213,7 +213,7 @@ describe('the car detail screen', () => {
   it('opens the room with another member and refuses a chat with oneself', async () => {
     const page = await openDetail(sellersListing, signedIn(buyer));
     await watchScreenParams(page, 'room');
-    await shown(page, '.detail-message').click();
+    await shown(page, '.seller-message').click();
     await waitForHash(page, '#/room');
     expect(await screenParamsGiven(page)).toEqual({
       roomId: seller.mongoId,
@@ -222,7 +222,7 @@ describe('the car detail screen', () => {
     });
 
     const own = await openDetail(sellersListing, signedIn(seller));
-    await shown(own, '.detail-message').click();
+    await shown(own, '.seller-message').click();
     expect(await dialogTitle(own)).toBe('Can not speak with yourself');
   });
 });

@@ -67,10 +67,10 @@ describe('the seller profile', () => {
     await expect
       .poll(() => textsOf(page, '.car-card-line').then((lines) => lines.sort()))
       .toEqual(['HONDA Civic', 'SUBARU Outback']);
-    expect(await shown(page, '.profile-call').count()).toBe(0);
+    expect(await shown(page, '.seller-call').count()).toBe(0);
 
     await watchScreenParams(page, 'room');
-    await shown(page, '.profile-message').click();
+    await shown(page, '.seller-message').click();
     await arrive(page, '#/room');
     // No conversation with the seller yet: the room is named by the seller's chat identity.
     expect(await screenParamsGiven(page)).toEqual({
@@ -85,7 +85,7 @@ describe('the seller profile', () => {
     await openSellerOf(page, 'FORD Focus');
     expect(await shown(page, '.profile-name').textContent()).toBe('(415) 555-0143');
     await expect.poll(() => textsOf(page, '.car-card-line')).toEqual(['FORD Focus']);
-    const call = shown(page, '.profile-call');
+    const call = shown(page, '.seller-call');
     expect(await call.evaluate((button) => (button as HTMLElement & { href?: string }).href)).toBe(
       'tel:4155550143',
     );
@@ -94,7 +94,7 @@ describe('the seller profile', () => {
   it('asks a visitor to sign in before messaging the seller', async () => {
     const { page } = await openApp(browser, backend.url);
     await openSellerOf(page, 'SUBARU Outback');
-    await shown(page, '.profile-message').click();
+    await shown(page, '.seller-message').click();
     expect(await dialogTitle(page)).toBe('Login Required');
     await answerDialog(page, 'Login');
     await arrive(page, '#/logIn');
