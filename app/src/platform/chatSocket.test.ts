@@ -6,8 +6,11 @@ import { Server } from 'socket.io';
 import type { ChatMessage, ClientEvents, ServerEvents } from '@torvan/contract';
 import { ChatSocketClient, ChatSocketError } from './chatSocket';
 
-/** A chat server on a free port that admits only handshakes with a token. */
-async function chatServer() {
+/**
+ * A chat server on a free port that admits only handshakes with a token; `refuseAfterMs` holds
+ * a refusal back that long.
+ */
+async function chatServer(refuseAfterMs = 0) {
   const http = createServer();
   const io = new Server<ClientEvents, ServerEvents>(http);
   const handshakes: string[] = [];
@@ -16,7 +19,7 @@ async function chatServer() {
     const { token } = socket.handshake.auth as { token?: unknown };
     handshakes.push(typeof token === 'string' ? token : '?');
     if (typeof token === 'string' && token !== '') next();
-    else next(new Error('no session'));
+    else setTimeout(() => next(new Error('no session')), refuseAfterMs);
   });
   neo.on('connection', (socket) => {
     socket.on('findRoom', (payload, ack) => {
@@ -52,8 +55,12 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-async function connectedClient(token: { value: string | null }, ackTimeoutMs?: number) {
-  server = await chatServer();
+async function connectedClient(
+  token: { value: string | null },
+  ackTimeoutMs?: number,
+  refuseAfterMs?: number,
+) {
+  server = await chatServer(refuseAfterMs);
   client = new ChatSocketClient();
   client.open({
     address: server.address,
@@ -86,6 +93,24 @@ describe('the chat socket session', () => {
     client.refreshSession();
     await client.findRoom({ userID: 'me' });
     expect(server.handshakes).toEqual(['', 'session-1', 'session-2']);
+  });
+});
+
+describe('a sign-in while a refused handshake is on its way', () => {
+  it('connects again with the new session once the refusal arrives', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const token = { value: null as string | null };
+    const { client, server } = await connectedClient(token, undefined, 300);
+    // The server has read the empty token; its refusal is held back for a while.
+    await vi.waitFor(() => expect(server.handshakes).toEqual(['']));
+    token.value = 'session-1';
+    // The attempt is still under way, so this leaves it to the attempt.
+    client.refreshSession();
+    await expect(client.findRoom({ userID: 'me' })).resolves.toEqual([
+      { _id: 'room-1', users: ['me', 'partner'] },
+    ]);
+    expect(server.handshakes).toEqual(['', 'session-1']);
   });
 });
 

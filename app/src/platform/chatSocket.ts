@@ -92,6 +92,9 @@ export class ChatSocketClient implements ChatChannel {
     });
     socket.on('connect_error', (error) => {
       console.warn('the chat socket could not connect:', error.message);
+      // Turned away with a session that has changed meanwhile (a sign-in during the attempt):
+      // the client would not try again on its own, so it tries once with the session in force.
+      if (!socket.active && options.token() !== this.handshakeToken) socket.connect();
     });
     socket.on('disconnect', (reason) => {
       console.info('the chat socket disconnected:', reason);
