@@ -49,3 +49,66 @@ export function screenTimers() {
     },
   };
 }
+
+export type ScreenTimers = ReturnType<typeof screenTimers>;
+
+/** A page as a list screen reads it: its entries, 'end' without a list, 'failed' offline. */
+export type PageAnswer<T> = T[] | 'end' | 'failed';
+
+/**
+ * Asks for one page. A refusal shows "Error" and counts as a reply without a list; a request
+ * that never reached the server shows the connection message.
+ */
+export async function askPage<T>(
+  request: () => Promise<Envelope<unknown>>,
+  popup: Alerts,
+): Promise<PageAnswer<T>> {
+  try {
+    const reply = await request();
+    if (!isSuccess(reply)) tellRefused(popup);
+    return pageOf<T>(reply) ?? 'end';
+  } catch {
+    tellConnectionFailed(popup);
+    return 'failed';
+  }
+}
+
+export interface NextPage<T> {
+  timers: ScreenTimers;
+  /** The page number the list is at; paging moves it on, and back when a page brought nothing. */
+  pageNumber: { get(): number; set(value: number): void };
+  /** Asks for a page; anything but a list of entries brought nothing, and only 'failed' keeps paging on. */
+  ask(pageNumber: number): Promise<readonly T[] | string>;
+  /** False once the list started again: a page asked for before then is not added. */
+  current(): boolean;
+  append(entries: readonly T[]): void;
+  /** The list has no more pages. */
+  end(): void;
+  /** How long after a page's outcome the bottom loader closes, and what runs then. */
+  loaderCloseMs: number;
+  closed(): void;
+}
+
+/**
+ * The bottom of a list was reached: the page number moves on, the page is asked for 2000 ms
+ * later and appended; a page that brought nothing is asked for again the next time paging runs,
+ * and unless the connection failed, paging ends 1000 ms later.
+ */
+export function loadNextPage<T>(paging: NextPage<T>): void {
+  const { timers, pageNumber } = paging;
+  pageNumber.set(pageNumber.get() + 1);
+  timers.later(NEXT_PAGE_DELAY_MS, () => {
+    const asked = pageNumber.get();
+    void paging.ask(asked).then((page) => {
+      if (!paging.current()) {
+        // The list started again meanwhile; this page belongs to the list that was.
+      } else if (Array.isArray(page) && page.length > 0) {
+        paging.append(page);
+      } else {
+        if (pageNumber.get() === asked) pageNumber.set(asked - 1);
+        if (page !== 'failed') timers.later(END_OF_FEED_MS, () => paging.end());
+      }
+      timers.later(paging.loaderCloseMs, () => paging.closed());
+    });
+  });
+}

@@ -1,10 +1,8 @@
 import { reactive } from 'vue';
 import { isSuccess, type Envelope, type FavoriteEntry } from '@torvan/contract';
 import {
-  END_OF_FEED_MS,
   FILL_DELAY_MS,
   LOADER_CLOSE_MS,
-  NEXT_PAGE_DELAY_MS,
   pageOf,
   REFRESH_CLOSE_MS,
   REFRESH_REARM_MS,
@@ -12,6 +10,7 @@ import {
   tellConnectionFailed,
   tellRefused,
   type Alerts,
+  loadNextPage,
 } from '../../components/feedPaging';
 import { httpFactory } from '../../services/httpFactory';
 import { popupFactory } from '../../services/popupFactory';
@@ -98,22 +97,19 @@ export function FavoriteCtrl(services: FavoriteServices = favoriteServices()) {
 
     loadMore(complete?: Complete): void {
       const mine = turn;
-      state.pagination.pageNumber += 1;
-      timers.later(NEXT_PAGE_DELAY_MS, () => {
-        const asked = state.pagination.pageNumber;
-        void ask(asked).then((page) => {
-          if (mine !== turn) {
-            // The list started again meanwhile; this page belongs to the list that was.
-          } else if (Array.isArray(page) && page.length > 0) {
-            state.list.push(...page);
-          } else {
-            // A page that brought nothing is asked for again the next time paging runs.
-            if (state.pagination.pageNumber === asked) state.pagination.pageNumber = asked - 1;
-            // A reply without a list ends paging, a refusal too; a lost connection does not.
-            if (page !== 'failed') timers.later(END_OF_FEED_MS, () => (state.moredata = false));
-          }
-          timers.later(LOADER_CLOSE_MS, () => complete?.());
-        });
+      // A refused page ends paging like a reply without a list; a lost connection does not.
+      loadNextPage<FavoriteEntry>({
+        timers,
+        pageNumber: {
+          get: () => state.pagination.pageNumber,
+          set: (value) => (state.pagination.pageNumber = value),
+        },
+        ask,
+        current: () => mine === turn,
+        append: (entries) => state.list.push(...entries),
+        end: () => (state.moredata = false),
+        loaderCloseMs: LOADER_CLOSE_MS,
+        closed: () => complete?.(),
       });
     },
 

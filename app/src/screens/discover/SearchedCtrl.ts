@@ -1,18 +1,16 @@
 import { computed, reactive } from 'vue';
-import { isSuccess, type CarFilter, type Envelope, type Listing } from '@torvan/contract';
+import type { CarFilter, Envelope, Listing } from '@torvan/contract';
 import { appEvents } from '../../core/events';
 import {
-  END_OF_FEED_MS,
   FILL_DELAY_MS,
   LOADER_CLOSE_MS,
-  NEXT_PAGE_DELAY_MS,
-  pageOf,
   REFRESH_CLOSE_MS,
   REFRESH_REARM_MS,
   screenTimers,
-  tellConnectionFailed,
-  tellRefused,
   type Alerts,
+  askPage,
+  loadNextPage,
+  type PageAnswer,
 } from '../../components/feedPaging';
 import { toggleFavorite } from '../../components/singleCarItem';
 import { discardKeptScreens, keepScreen, type KeptScreen } from '../../router/keptScreens';
@@ -91,16 +89,12 @@ export function SearchedCtrl(services: SearchedServices = searchedServices()) {
   // Counts restarts of the list: a page asked for before one is not added after it.
   let turn = 0;
 
-  async function ask(pageNumber: number): Promise<Listing[] | 'end' | 'failed'> {
+  function ask(pageNumber: number): Promise<PageAnswer<Listing>> {
     const { perPage } = state.pagination;
-    try {
-      const reply = await services.http.getCarListDataF(perPage, pageNumber, filter);
-      if (!isSuccess(reply)) tellRefused(services.popup);
-      return pageOf<Listing>(reply) ?? 'end';
-    } catch {
-      tellConnectionFailed(services.popup);
-      return 'failed';
-    }
+    return askPage(
+      () => services.http.getCarListDataF(perPage, pageNumber, filter),
+      services.popup,
+    );
   }
 
   async function firstPage(): Promise<void> {
@@ -160,24 +154,21 @@ export function SearchedCtrl(services: SearchedServices = searchedServices()) {
 
     loadMore(complete?: Complete): void {
       const mine = turn;
-      state.pagination.pageNumber += 1;
-      timers.later(NEXT_PAGE_DELAY_MS, () => {
-        const asked = state.pagination.pageNumber;
-        void ask(asked).then((page) => {
-          if (mine !== turn) {
-            // The list started again meanwhile; this page belongs to the list that was.
-          } else if (Array.isArray(page) && page.length > 0) {
-            state.list.push(...page);
-          } else {
-            // A page that brought nothing is asked for again the next time paging runs.
-            if (state.pagination.pageNumber === asked) state.pagination.pageNumber = asked - 1;
-            if (page !== 'failed') timers.later(END_OF_FEED_MS, () => (state.moredata = false));
-          }
-          timers.later(LOADER_CLOSE_MS, () => {
-            complete?.();
-            services.showCarItem();
-          });
-        });
+      loadNextPage<Listing>({
+        timers,
+        pageNumber: {
+          get: () => state.pagination.pageNumber,
+          set: (value) => (state.pagination.pageNumber = value),
+        },
+        ask,
+        current: () => mine === turn,
+        append: (entries) => state.list.push(...entries),
+        end: () => (state.moredata = false),
+        loaderCloseMs: LOADER_CLOSE_MS,
+        closed: () => {
+          complete?.();
+          services.showCarItem();
+        },
       });
     },
 

@@ -11,8 +11,6 @@ import {
 } from '@torvan/contract';
 import { appEvents } from '../../core/events';
 import {
-  END_OF_FEED_MS,
-  NEXT_PAGE_DELAY_MS,
   pageOf,
   REFRESH_CLOSE_MS,
   REFRESH_REARM_MS,
@@ -20,6 +18,9 @@ import {
   tellConnectionFailed,
   tellRefused,
   type Alerts,
+  askPage,
+  loadNextPage,
+  type PageAnswer,
 } from '../../components/feedPaging';
 import { toggleFavorite } from '../../components/singleCarItem';
 import { wishedFeatures } from '../../components/singleDemandItem';
@@ -150,17 +151,8 @@ export function DiscoverCtrl(services: DiscoverServices = discoverServices()) {
   const turns = { cars: 0, demands: 0 };
 
   /** A page, `end` for a reply without entries, `failed` when the request did not get through. */
-  async function ask<T>(
-    request: () => Promise<Envelope<unknown>>,
-  ): Promise<T[] | 'end' | 'failed'> {
-    try {
-      const reply = await request();
-      if (!isSuccess(reply)) tellRefused(services.popup);
-      return pageOf<T>(reply) ?? 'end';
-    } catch {
-      tellConnectionFailed(services.popup);
-      return 'failed';
-    }
+  function ask<T>(request: () => Promise<Envelope<unknown>>): Promise<PageAnswer<T>> {
+    return askPage<T>(request, services.popup);
   }
 
   async function initCarList(): Promise<void> {
@@ -242,28 +234,30 @@ export function DiscoverCtrl(services: DiscoverServices = discoverServices()) {
     const pageKey = cars ? 'pageNumber' : 'demandPageNumber';
     const perPage = cars ? state.pagination.perPage : state.pagination.demandPerPage;
     const turn = turns[feed];
-    state.pagination[pageKey] += 1;
-    timers.later(NEXT_PAGE_DELAY_MS, () => {
-      const asked = state.pagination[pageKey];
-      const request = cars
-        ? () => services.http.getCarListData(perPage, asked)
-        : () => services.http.getDemandListData(perPage, asked, services.demandFilter.getFilter());
-      void ask<Listing | Demand>(request).then((page) => {
-        if (turn !== turns[feed]) {
-          // The feed started again meanwhile; this page belongs to the list that was.
-        } else if (Array.isArray(page) && page.length > 0) {
-          if (cars) carsHolder().push(...(page as Listing[]));
-          else demandsHolder().push(...(page as Demand[]));
-        } else {
-          // A page that brought nothing is asked for again the next time paging runs.
-          if (state.pagination[pageKey] === asked) state.pagination[pageKey] = asked - 1;
-          if (page !== 'failed') timers.later(END_OF_FEED_MS, () => (state.moredata = false));
-        }
-        timers.later(LOADER_CLOSE_MS, () => {
-          complete?.();
-          if (cars) services.screen.showCarItem();
-        });
-      });
+    loadNextPage<Listing | Demand>({
+      timers,
+      pageNumber: {
+        get: () => state.pagination[pageKey],
+        set: (value) => (state.pagination[pageKey] = value),
+      },
+      ask: (asked) =>
+        ask<Listing | Demand>(
+          cars
+            ? () => services.http.getCarListData(perPage, asked)
+            : () =>
+                services.http.getDemandListData(perPage, asked, services.demandFilter.getFilter()),
+        ),
+      current: () => turn === turns[feed],
+      append: (entries) => {
+        if (cars) carsHolder().push(...(entries as Listing[]));
+        else demandsHolder().push(...(entries as Demand[]));
+      },
+      end: () => (state.moredata = false),
+      loaderCloseMs: LOADER_CLOSE_MS,
+      closed: () => {
+        complete?.();
+        if (cars) services.screen.showCarItem();
+      },
     });
   }
 
