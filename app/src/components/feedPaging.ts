@@ -112,3 +112,19 @@ export function loadNextPage<T>(paging: NextPage<T>): void {
     });
   });
 }
+
+/** The paging parts of a list screen whose state holds `list`, `pagination` and `moredata`. */
+export function listPaging<T>(state: {
+  list: T[];
+  pagination: { pageNumber: number };
+  moredata: boolean;
+}): Pick<NextPage<T>, 'pageNumber' | 'append' | 'end'> {
+  return {
+    pageNumber: {
+      get: () => state.pagination.pageNumber,
+      set: (value) => (state.pagination.pageNumber = value),
+    },
+    append: (entries) => state.list.push(...entries),
+    end: () => (state.moredata = false),
+  };
+}

@@ -10,6 +10,7 @@ import {
   tellConnectionFailed,
   tellRefused,
   type Alerts,
+  listPaging,
   loadNextPage,
 } from '../../components/feedPaging';
 import { httpFactory } from '../../services/httpFactory';
@@ -99,15 +100,10 @@ export function FavoriteCtrl(services: FavoriteServices = favoriteServices()) {
       const mine = turn;
       // A refused page ends paging like a reply without a list; a lost connection does not.
       loadNextPage<FavoriteEntry>({
+        ...listPaging(state),
         timers,
-        pageNumber: {
-          get: () => state.pagination.pageNumber,
-          set: (value) => (state.pagination.pageNumber = value),
-        },
         ask,
         current: () => mine === turn,
-        append: (entries) => state.list.push(...entries),
-        end: () => (state.moredata = false),
         loaderCloseMs: LOADER_CLOSE_MS,
         closed: () => complete?.(),
       });

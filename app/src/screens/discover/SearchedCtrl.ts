@@ -9,6 +9,7 @@ import {
   screenTimers,
   type Alerts,
   askPage,
+  listPaging,
   loadNextPage,
   type PageAnswer,
 } from '../../components/feedPaging';
@@ -155,15 +156,10 @@ export function SearchedCtrl(services: SearchedServices = searchedServices()) {
     loadMore(complete?: Complete): void {
       const mine = turn;
       loadNextPage<Listing>({
+        ...listPaging(state),
         timers,
-        pageNumber: {
-          get: () => state.pagination.pageNumber,
-          set: (value) => (state.pagination.pageNumber = value),
-        },
         ask,
         current: () => mine === turn,
-        append: (entries) => state.list.push(...entries),
-        end: () => (state.moredata = false),
         loaderCloseMs: LOADER_CLOSE_MS,
         closed: () => {
           complete?.();
