@@ -15,6 +15,9 @@ export function openDatabase(settings: { database: DatabaseTarget }): Kysely<Dat
       const sqlite = new SqliteDatabase(target.file);
       // WAL lets readers go on while a write commits; SQLite leaves foreign keys off unless asked.
       sqlite.pragma('journal_mode = WAL');
+      // Every commit reaches the disk before it is acknowledged, so a power loss loses no write
+      // that a member was told had been saved.
+      sqlite.pragma('synchronous = FULL');
       sqlite.pragma('foreign_keys = ON');
       sqlite.pragma('busy_timeout = 5000');
       return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
