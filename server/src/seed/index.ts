@@ -86,22 +86,25 @@ async function writeMarketplace(
   clock: Clock,
   passwords: { member: string; directory: string },
 ): Promise<Written | null> {
-  // Every demo account has the same published password, so one hash serves them all: a salt
-  // per account would protect nothing that the README does not already tell everyone.
-  const [memberHash, directoryHash] = await Promise.all([
-    hashPassword(passwords.member),
-    hashPassword(passwords.directory),
-  ]);
+  // Each account gets its own salt even though the passwords are shared, so no two stored
+  // hashes are alike and a demo database teaches nothing about how real ones are kept.
+  const hashes = await Promise.all(
+    plan.members.map(async () => ({
+      member: await hashPassword(passwords.member),
+      directory: await hashPassword(passwords.directory),
+    })),
+  );
   return db.transaction().execute(async (trx) => {
     if (await hasMembers(trx)) return null;
     const memberIds: number[] = [];
-    for (const member of plan.members) {
+    for (const [index, member] of plan.members.entries()) {
+      const hash = hashes[index]!;
       const { id } = await trx
         .insertInto('members')
         .values({
           phone: member.phone,
           nick_name: member.nickName,
-          password_hash: memberHash,
+          password_hash: hash.member,
           email: member.email,
           mongo_id: member.chatId,
           verify_state: member.verifyState,
@@ -121,7 +124,7 @@ async function writeMarketplace(
             username: member.phone,
             nick: member.nickName,
             user_id: String(id),
-            password_hash: directoryHash,
+            password_hash: hash.directory,
             created_at: member.registeredAt,
             updated_at: member.registeredAt,
           })

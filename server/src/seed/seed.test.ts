@@ -234,6 +234,17 @@ describe('seeding the demo marketplace', () => {
     expect(await checkAccountPassword(account!, t.settings.hosted.directoryPassword)).toBe(true);
   });
 
+  it('stores every demo password with its own salt', async () => {
+    const members = await t.server.db.selectFrom('members').select('password_hash').execute();
+    const accounts = await t.server.db
+      .selectFrom('hosted_accounts')
+      .select('password_hash')
+      .execute();
+    const hashes = [...members, ...accounts].map((row) => row.password_hash);
+    expect(accounts.length).toBeGreaterThan(0);
+    expect(new Set(hashes).size).toBe(hashes.length);
+  });
+
   it('writes nothing into a database that has members', async () => {
     const files = await filesUnder(deps.photoFolder);
     const report = await seedDemoMarketplace(t.server.db, deps);
