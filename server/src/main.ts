@@ -1,6 +1,7 @@
 /** Entry: settings -> database -> HTTP on one port, until SIGINT or SIGTERM. */
 import { createServer } from './app';
-import { developmentCredentialsInUse, loadSettings, SettingsError, type Settings } from './config';
+import { loadSettings, SettingsError, type Settings } from './config';
+import { productionRefusals } from './productionChecks';
 import { seedOnFirstStart } from './seed';
 
 function settingsOrExit(): Settings {
@@ -15,15 +16,18 @@ function settingsOrExit(): Settings {
 
 const settings = settingsOrExit();
 const server = await createServer(settings);
+const refusals = await productionRefusals(settings, server.db);
+if (refusals.length > 0) {
+  console.error(
+    `Torvan does not start in production with:\n${refusals.map((p) => `  ${p}`).join('\n')}`,
+  );
+  await server.close();
+  process.exit(1);
+}
 // A first development start gets a living marketplace; tests build their servers without this.
 if (settings.env === 'development') await seedOnFirstStart(server.db, settings, server.fastify.log);
 const url = await server.listen();
 server.fastify.log.info({ url, env: settings.env }, 'Torvan backend listening');
-
-const defaulted = developmentCredentialsInUse(settings);
-if (settings.env === 'production' && defaulted.length > 0) {
-  server.fastify.log.warn({ settings: defaulted }, 'development credentials in use; set them');
-}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
