@@ -93,6 +93,8 @@ describe('lookup', () => {
     ['zh', 'ConfirmExit', '确定登出Torvan?'],
     ['en', 'Pleasechecktheinternetconnection', 'Failed: Please check the internet connection'],
     ['zh', 'NoSuchKey', 'NoSuchKey'],
+    ['en', 'Toomanytriespleasetryagainlater', 'Too many tries, please try again later'],
+    ['zh', 'Toomanytriespleasetryagainlater', '尝试次数过多，请稍后再试'],
     ['en', 'Session expired (server remark)', 'Session expired (server remark)'],
     ['en', 'constructor', 'constructor'],
     ['zh', 'toString', 'toString'],

@@ -1,4 +1,5 @@
 import { ref, watchEffect, type App, type Directive, type Ref } from 'vue';
+import { addedEN, addedZH } from '@torvan/contract';
 import { store } from '../platform/store';
 import { deviceLocale } from '../platform/locale';
 import { translationEN } from './i18n/translationEN';
@@ -6,9 +7,10 @@ import { translationZH } from './i18n/translationZH';
 
 export type Language = 'en' | 'zh';
 
+// The given tables and the texts added beside them; an added key never replaces a given one.
 const tables: Readonly<Record<Language, Readonly<Record<string, string>>>> = {
-  en: translationEN,
-  zh: translationZH,
+  en: { ...addedEN, ...translationEN },
+  zh: { ...addedZH, ...translationZH },
 };
 
 /** The phone store key that remembers the language chosen or detected. */
@@ -25,7 +27,7 @@ function isLanguage(value: unknown): value is Language {
 export function t(key: string): string {
   const table = tables[language.value];
   if (Object.hasOwn(table, key)) return table[key]!;
-  if (Object.hasOwn(translationEN, key)) return translationEN[key]!;
+  if (Object.hasOwn(tables.en, key)) return tables.en[key]!;
   return key;
 }
 

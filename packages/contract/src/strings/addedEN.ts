@@ -1,0 +1,8 @@
+/**
+ * English texts the app shows beyond the 708 keys of the given tables, which stay as they
+ * are; each key here is new, and the Chinese table of added keys holds the same keys.
+ */
+export const addedEN: Readonly<Record<string, string>> = {
+  /** Sign-in or a code check refused after too many wrong tries; no numbers, no wait time. */
+  Toomanytriespleasetryagainlater: 'Too many tries, please try again later',
+};

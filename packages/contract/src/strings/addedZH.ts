@@ -1,0 +1,4 @@
+/** Chinese texts of the added keys, the same keys as the English table of added keys. */
+export const addedZH: Readonly<Record<string, string>> = {
+  Toomanytriespleasetryagainlater: '尝试次数过多，请稍后再试',
+};
