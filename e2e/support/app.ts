@@ -28,6 +28,8 @@ export async function openApp(
     geolocation?: { latitude: number; longitude: number };
     /** Granted to the app's origin; without 'geolocation' every fix is refused. */
     permissions?: string[];
+    /** Runs in the page before the app's first script, on every load. */
+    initScript?: () => void;
   } = {},
 ): Promise<AppSession> {
   const context = await browser.newContext({
@@ -52,6 +54,7 @@ export async function openApp(
       { entries: options.storage, prefix: STORE_PREFIX },
     );
   }
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   await page.goto(new URL(options.path ?? '', baseUrl).toString());
   return { context, page };

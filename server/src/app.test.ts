@@ -1,8 +1,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { success, type AppConfig } from '@torvan/contract';
+import { appShellPolicy } from './securityHeaders';
+import { rawRequest } from './testing/rawRequest';
 import { startTestServer, type TestServer } from './testing/testServer';
 
 const keys = {
@@ -14,26 +15,14 @@ const keys = {
   TORVAN_IDCHECK_KEY: '0123abcd-4567-89ef-0123-456789abcdef',
 };
 
-/** GET exactly as given: a Host header of our choosing and an unnormalised path. */
-function rawGet(base: string, rawPath: string, host?: string) {
-  return new Promise<{ status: number; body: string }>((resolve, reject) => {
-    const { hostname, port } = new URL(base);
-    const headers = host === undefined ? {} : { host };
-    const req = request({ hostname, port, path: rawPath, headers }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
+function rawGet(base: string, path: string, host?: string) {
+  return rawRequest(base, { path, ...(host === undefined ? {} : { host }) });
 }
 
 describe('config.json', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer(keys);
+    t = await startTestServer({ ...keys, TORVAN_ALLOWED_HOSTS: '127.0.0.1, Cars.Example.com' });
   });
   afterAll(() => t.close());
 
@@ -67,7 +56,7 @@ describe('config.json', () => {
     });
   });
 
-  it('follows the Host header the request came with', async () => {
+  it('follows a Host header on the allow-list, on any port', async () => {
     const { status, body } = await rawGet(t.base, '/config.json', 'cars.example.com:9000');
     expect(status).toBe(200);
     const config = JSON.parse(body) as AppConfig;
@@ -75,13 +64,18 @@ describe('config.json', () => {
     expect(config.presenceUrl).toBe('ws://cars.example.com:9000/cloud1');
   });
 
-  it.each(['evil.com/x?', 'a b', 'host"><script>', 'user@host'])(
-    'refuses the Host header %j',
-    async (host) => {
-      const { status } = await rawGet(t.base, '/config.json', host);
-      expect(status).toBe(400);
-    },
-  );
+  it.each([
+    'evil.com',
+    'cars.example.com.evil.com',
+    'localhost',
+    'evil.com/x?',
+    'a b',
+    'host"><script>',
+    'user@host',
+  ])('refuses the Host header %j', async (host) => {
+    const { status } = await rawGet(t.base, '/config.json', host);
+    expect(status).toBe(400);
+  });
 });
 
 describe('config.json with TORVAN_PUBLIC_URL', () => {
@@ -133,6 +127,37 @@ describe('the built app', () => {
     } finally {
       await withApp.close();
     }
+  });
+});
+
+describe('security headers', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ TORVAN_PUBLIC_URL: 'https://cars.example.com' });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['config.json', () => fetch(new URL('config.json', t.base))],
+    ['a marketplace reply', () => t.post('verifyToken.json', { token: 'null' })],
+    ['a missing file', () => fetch(new URL('no-such-file.txt', t.base))],
+    ['a server picture', () => fetch(new URL('img/app/appOpening1.svg', t.base))],
+  ])('give %s no policy of its own, no sniffing and no framing', async (_, send) => {
+    const reply = await send();
+    const headers = 'headers' in reply ? reply.headers : reply.response.headers;
+    expect(headers.get('content-security-policy')).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect(headers.get('x-frame-options')).toBe('DENY');
+    expect(headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
+
+  it("let the app's pages talk to the public address, by HTTP and by socket", () => {
+    const policy = appShellPolicy(['https://cars.example.com']);
+    expect(policy).toContain("connect-src 'self' https://cars.example.com wss://cars.example.com");
+    expect(policy).toContain("img-src 'self' data: blob: https://cars.example.com");
+    expect(policy).toMatch(/script-src 'self';/);
   });
 });
 

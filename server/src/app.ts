@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { refusal } from '@torvan/contract';
-import { appConfig, requestBaseUrl } from './appConfig';
+import { appConfig, requestBaseUrl, UNKNOWN_HOST } from './appConfig';
 import { systemClock, type Clock } from './clock';
 import type { Settings } from './config';
 import { migrateToLatest } from './db/migrate';
@@ -36,6 +36,7 @@ import { resolveToken } from './marketplace/members';
 import { combineHandlers, registerMarketRoutes, type MarketHandlers } from './marketplace/routes';
 import { sessionHandlers } from './marketplace/session';
 import { serverAssetsDir } from './paths';
+import { addSecurityHeaders } from './securityHeaders';
 import { DevelopmentOutbox, smsGatewayFor, type SmsGateway } from './sms';
 
 export interface ServerDeps {
@@ -84,6 +85,7 @@ export async function createServer(
     frameworkErrors: frameworkError,
   });
   installErrorHandling(fastify);
+  addSecurityHeaders(fastify, { publicUrl: settings.publicUrl });
   // Plain WebSocket endpoints (presence, the hosted real-time client) register their paths here.
   const upgrades = createUpgradeRouter(fastify.server);
 
@@ -94,8 +96,8 @@ export async function createServer(
   await fastify.register(fastifyStatic, { root: roots, prefix: '/' });
 
   fastify.get('/config.json', (request, reply) => {
-    const base = settings.publicUrl ?? requestBaseUrl(request);
-    if (base === undefined) return reply.code(400).send(refusal('unusable Host header'));
+    const base = requestBaseUrl(request, settings);
+    if (base === undefined) return reply.code(400).send(refusal(UNKNOWN_HOST));
     return reply.header('Cache-Control', 'no-store').send(appConfig(settings, base));
   });
 
@@ -119,7 +121,7 @@ export async function createServer(
   // The public page of a listing, the address share links open, at the marketplace's base.
   registerPublicListingPage(fastify, {
     db,
-    publicUrl: settings.publicUrl,
+    baseUrl: (request) => requestBaseUrl(request, settings),
     photoFolder: listingPhotoFolder(settings.dataDir),
   });
 

@@ -6,10 +6,29 @@ import type { Settings } from './config';
 // A host name or an IPv4/IPv6 address, with an optional port: nothing that could bend a URL.
 const HOST_HEADER = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,252})|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-/** The base URL of the request's own origin, or undefined for an unusable Host header. */
-export function requestBaseUrl(request: FastifyRequest): string | undefined {
+/** The refusal for a request whose Host is not one the marketplace answers to. */
+export const UNKNOWN_HOST = 'unknown Host header: set TORVAN_PUBLIC_URL or TORVAN_ALLOWED_HOSTS';
+
+/** Whether a Host value is on the list: an entry without a port allows every port. */
+export function isAllowedHost(host: string, allowed: readonly string[]): boolean {
+  const lower = host.toLowerCase();
+  const name = lower.replace(/:\d{1,5}$/, '');
+  return allowed.some((entry) => entry === lower || entry === name);
+}
+
+/**
+ * The base URL that addresses given out are built on: the public URL when it is set, else the
+ * request's own origin when its Host is on the allow-list; undefined for any other Host.
+ */
+export function requestBaseUrl(
+  request: FastifyRequest,
+  settings: Pick<Settings, 'publicUrl' | 'allowedHosts'>,
+): string | undefined {
+  if (settings.publicUrl !== undefined) return settings.publicUrl;
   const host = request.host;
-  if (!host || !HOST_HEADER.test(host)) return undefined;
+  if (!host || !HOST_HEADER.test(host) || !isAllowedHost(host, settings.allowedHosts)) {
+    return undefined;
+  }
   return `${request.protocol}://${host}/`;
 }
 

@@ -23,6 +23,11 @@ export interface Settings {
   env: TorvanEnv;
   /** The base URL the app is told, ending in "/"; when absent each request's own origin is. */
   publicUrl: string | undefined;
+  /**
+   * Host names (with or without a port) whose requests may name the base URL when `publicUrl`
+   * is absent; any other Host header is refused where an address is built from it.
+   */
+  allowedHosts: readonly string[];
   /** Whether the app is asked to show the intro on its first start. */
   intro: boolean;
   /** The built app, served at "/" when it exists. */
@@ -143,6 +148,21 @@ function publicUrl(text: string): string {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
+// A host name, an IPv4 address or a bracketed IPv6 address, with an optional port.
+const HOST_ENTRY = /^(?:[a-z0-9](?:[a-z0-9.-]{0,252})|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+function hostList(text: string): string[] {
+  const hosts = text
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter((entry) => entry !== '');
+  const bad = hosts.find((entry) => !HOST_ENTRY.test(entry));
+  if (bad !== undefined) {
+    throw new Unreadable(`expected host names or host:port, separated by commas; "${bad}" is not`);
+  }
+  return hosts;
+}
+
 function folder(text: string): string {
   return path.resolve(repositoryRoot, text);
 }
@@ -217,6 +237,7 @@ export function loadSettings(env: Env = process.env): Settings {
     database: read('DATABASE_URL', 'data/torvan.db', database),
     env: read('TORVAN_ENV', 'development', oneOf(ENVS)),
     publicUrl: optional('TORVAN_PUBLIC_URL', publicUrl),
+    allowedHosts: read('TORVAN_ALLOWED_HOSTS', 'localhost,127.0.0.1,[::1]', hostList),
     intro: read('TORVAN_INTRO', 'on', onOff),
     appDir: read('APP_DIR', 'app/dist', folder),
     dataDir: read('TORVAN_DATA_DIR', 'data', folder),

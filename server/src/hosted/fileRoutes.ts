@@ -5,9 +5,9 @@
  */
 import { createReadStream } from 'node:fs';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { requestBaseUrl } from '../appConfig';
+import { UNKNOWN_HOST } from '../appConfig';
 import type { Database } from '../db/schema';
 import { HttpRefusal } from '../errors';
 import { signedInAccount } from './directoryRoutes';
@@ -19,8 +19,13 @@ export async function registerFileUploads(
   {
     db,
     files,
-    publicUrl,
-  }: { db: Kysely<Database>; files: FileStore; publicUrl: string | undefined },
+    baseUrl,
+  }: {
+    db: Kysely<Database>;
+    files: FileStore;
+    /** The base of the file's address; undefined for a Host not allowed. */
+    baseUrl: (request: FastifyRequest) => string | undefined;
+  },
 ): Promise<void> {
   await scope.register(multipart, {
     limits: { fileSize: HOSTED_FILE_LIMIT, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
@@ -36,8 +41,8 @@ export async function registerFileUploads(
     if (part.file.truncated) {
       throw new HttpRefusal(413, `a file is at most ${HOSTED_FILE_LIMIT} bytes`);
     }
-    const base = publicUrl ?? requestBaseUrl(request);
-    if (base === undefined) throw new HttpRefusal(400, 'unusable Host header');
+    const base = baseUrl(request);
+    if (base === undefined) throw new HttpRefusal(400, UNKNOWN_HOST);
     const row = await files.save(bytes, part.filename, account.id);
     return reply.code(201).send({
       name: row.name,

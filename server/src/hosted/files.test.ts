@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawRequest } from '../testing/rawRequest';
 import { HOSTED_FILE_LIMIT } from './fileStore';
 import { startHostedServer, type HostedTestServer } from './testHosted';
 
@@ -41,7 +42,35 @@ async function upload(
   return { status: response.status, json: (await response.json()) as Record<string, unknown> };
 }
 
+/** An upload sent with a Host header of our choosing. */
+async function uploadWithHost(host: string, bytes: Buffer) {
+  const boundary = 'torvan-test-boundary';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const headers = {
+    ...t.appHeaders,
+    'X-Hosted-Session': session,
+    'Content-Type': `multipart/form-data; boundary=${boundary}`,
+    'Content-Length': body.length,
+  };
+  return (await rawRequest(t.base, { method: 'POST', path: '/hosted/files', host, headers, body }))
+    .status;
+}
+
 describe('saving a file', () => {
+  it('gives no address built on a Host header that is not allowed, and keeps nothing', async () => {
+    const before = await storedFiles();
+    expect(await uploadWithHost('evil.example', PNG)).toBe(400);
+    expect(await storedFiles()).toEqual(before);
+    expect(await uploadWithHost(new URL(t.base).host, PNG)).toBe(201);
+  });
+
   it.each([
     ['a picture', PNG, 'avatar.png', 'image/png', /\.png$/],
     ['a voice note', WAV, '3125550301.wav', 'audio/wav', /\.wav$/],

@@ -6,6 +6,7 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { requestBaseUrl } from '../appConfig';
 import type { Clock } from '../clock';
 import type { Settings } from '../config';
 import type { Database } from '../db/schema';
@@ -45,7 +46,11 @@ export async function registerHostedService(
       registerDirectoryRoutes(scope, { db, clock, realtime });
       registerPushRoutes(scope, { db, clock, env: settings.env });
       await scope.register(async (uploads) =>
-        registerFileUploads(uploads, { db, files, publicUrl: settings.publicUrl }),
+        registerFileUploads(uploads, {
+          db,
+          files,
+          baseUrl: (request) => requestBaseUrl(request, settings),
+        }),
       );
     },
     { prefix: '/hosted' },

@@ -2,6 +2,7 @@ import { HtmlValidate } from 'html-validate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ListingState, ReviewState } from '@torvan/contract';
 import { manualClock } from '../testing/accounts';
+import { rawRequest } from '../testing/rawRequest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { createListingPhotoStore, listingPhotoFolder, type StoredListingPhoto } from './photoStore';
 import { addListing, addMember, type TestMember } from './testListings';
@@ -351,5 +352,13 @@ describe('absolute addresses without a public address setting', () => {
     const { response, html } = await page(id, {}, own);
     expect(response.status).toBe(200);
     expect(metaOf(html, 'og:url')).toBe(`${own.base}sellCar/info/${id}.html`);
+  });
+
+  it('are refused for a Host header that is not allowed', async () => {
+    const member = await addMember(own.server.db, '4155550301', clock);
+    const id = await addListing(own.server.db, member.id);
+    const path = `/sellCar/info/${id}.html`;
+    expect((await rawRequest(own.base, { path, host: 'evil.example' })).status).toBe(400);
+    expect((await rawRequest(own.base, { path, host: new URL(own.base).host })).status).toBe(200);
   });
 });

@@ -4,9 +4,9 @@
  * under review or delisted is a 404 here as for everyone. Caches may keep a page five minutes;
  * its language follows Accept-Language, so they keep one copy per language.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { requestBaseUrl } from '../appConfig';
+import { UNKNOWN_HOST } from '../appConfig';
 import type { Database } from '../db/schema';
 import { fastifyPath } from '../marketplace/routes';
 import { cityOfZip } from '../outside/zipLookups';
@@ -18,8 +18,8 @@ import { wholeNumberOf } from './wholeNumber';
 
 export interface PublicPageOptions {
   db: Kysely<Database>;
-  /** The base address in absolute links; each request's own origin when absent. */
-  publicUrl: string | undefined;
+  /** The base address of absolute links for a request; undefined for a Host not allowed. */
+  baseUrl: (request: FastifyRequest) => string | undefined;
   /** `listingPhotoFolder(dataDir)`: the cover photo's size is read from its file. */
   photoFolder: string;
 }
@@ -54,16 +54,16 @@ function sendPage(reply: FastifyReply, status: number, base: string, html: strin
 
 export function registerPublicListingPage(
   fastify: FastifyInstance,
-  { db, publicUrl, photoFolder }: PublicPageOptions,
+  { db, baseUrl, photoFolder }: PublicPageOptions,
 ): void {
   const photoSize = storedPhotoSizes(photoFolder);
 
   fastify.get<{ Params: { id: string } }>(
     fastifyPath(LISTING_PAGE_ROUTE),
     async (request, reply) => {
-      const base = publicUrl ?? requestBaseUrl(request);
+      const base = baseUrl(request);
       if (base === undefined) {
-        return reply.code(400).type('text/plain; charset=utf-8').send('unusable Host header');
+        return reply.code(400).type('text/plain; charset=utf-8').send(UNKNOWN_HOST);
       }
       const language = pageLanguageOf(request.headers['accept-language']);
       const id = wholeNumberOf(request.params.id);

@@ -1,0 +1,50 @@
+/**
+ * Headers every answer carries: no type sniffing, no referrer beyond the origin, never shown
+ * in a frame. Pages of the app get a content security policy that runs only the app's own
+ * scripts; every other answer is allowed nothing of its own, so an uploaded file opened in a
+ * tab cannot run either. A route that sets its own policy (the public listing page) keeps it.
+ */
+import type { FastifyInstance } from 'fastify';
+
+/** The policy of the app shell; `servers` are the origins it talks to beside its own. */
+export function appShellPolicy(servers: readonly string[]): string {
+  const also = (origins: readonly string[]) => origins.map((origin) => ` ${origin}`).join('');
+  const sockets = servers.map((origin) => origin.replace(/^http/, 'ws'));
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic's components set their styles at run time.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${also(servers)}`,
+    `media-src 'self' blob:${also(servers)}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${also([...servers, ...sockets])}`,
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const NOTHING_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+export function addSecurityHeaders(
+  fastify: FastifyInstance,
+  { publicUrl }: { publicUrl: string | undefined },
+): void {
+  const shellPolicy = appShellPolicy(publicUrl === undefined ? [] : [new URL(publicUrl).origin]);
+  fastify.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    reply.header('X-Frame-Options', 'DENY');
+    if (!reply.hasHeader('Content-Security-Policy')) {
+      const type = String(reply.getHeader('Content-Type') ?? '');
+      reply.header(
+        'Content-Security-Policy',
+        type.startsWith('text/html') ? shellPolicy : NOTHING_POLICY,
+      );
+    }
+  });
+}
