@@ -74,6 +74,8 @@ export const ACCOUNT_REFUSALS = {
   notYours: 636,
   /** The chat identity is linked to another member. */
   chatIdentityTaken: 637,
+  /** Too many wrong passwords or codes for this phone or from this address; try again later. */
+  tooManyTries: 638,
 } as const;
 
 export type AccountRefusal = keyof typeof ACCOUNT_REFUSALS;

@@ -8,7 +8,9 @@ import type { Database } from '../db/schema';
 import type { SmsGateway } from '../sms/gateway';
 import { Refused } from './accountRefusals';
 import { chatIdentityLinkHandlers } from './chatIdentityLink';
+import type { AttemptCounts } from './attemptCounts';
 import { OneTimeCodes } from './codes';
+import { GuessThrottle } from './guessThrottle';
 import { recoveryHandlers } from './recovery';
 import { registrationHandlers } from './registration';
 import {
@@ -23,11 +25,15 @@ export interface AccountDeps {
   db: Kysely<Database>;
   clock: Clock;
   sms: SmsGateway;
+  /** Where wrong passwords and codes are counted; in memory by default. */
+  attempts?: AttemptCounts;
 }
 
 /** The context every account handler gets. */
 export interface AccountContext extends AccountDeps {
   codes: OneTimeCodes;
+  /** Sign-in and every code check guess through this one throttle. */
+  guesses: GuessThrottle;
 }
 
 /** A handler whose `Refused` becomes its envelope: a refusal, HTTP 200, status "FAILED". */
@@ -43,7 +49,12 @@ function answeringRefusals(handler: MarketHandler): MarketHandler {
 }
 
 export function accountHandlers(deps: AccountDeps): MarketHandlers {
-  const context: AccountContext = { ...deps, codes: new OneTimeCodes(deps) };
+  const guesses = new GuessThrottle({ clock: deps.clock, counts: deps.attempts });
+  const context: AccountContext = {
+    ...deps,
+    guesses,
+    codes: new OneTimeCodes({ ...deps, guesses }),
+  };
   const table = combineHandlers(
     registrationHandlers(context),
     signInHandlers(context),

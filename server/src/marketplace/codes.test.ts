@@ -99,20 +99,20 @@ describe('a texted code', () => {
     const [phone, other] = [newPhone(), newPhone()];
     await codes.text({ phone, purpose: 'register', clientAddress: '192.0.2.1' });
     const code = await lastCode(t, phone);
+    const clientAddress = '192.0.2.1';
     const attempts = [
-      codes.use({ phone: other, purpose: 'register', typed: code }),
-      codes.use({ phone, purpose: 'recover', typed: code }),
-      codes.use({ phone, purpose: 'phoneChange', typed: code }),
+      codes.use({ phone: other, purpose: 'register', typed: code, clientAddress }),
+      codes.use({ phone, purpose: 'recover', typed: code, clientAddress }),
+      codes.use({ phone, purpose: 'phoneChange', typed: code, clientAddress }),
     ];
     for (const attempt of attempts) {
       await expect(attempt).rejects.toMatchObject({
         envelope: { code: ACCOUNT_REFUSALS.noCode },
       });
     }
-    await expect(codes.use({ phone, purpose: 'register', typed: code })).resolves.toBeUndefined();
-    await expect(codes.use({ phone, purpose: 'register', typed: code })).rejects.toBeInstanceOf(
-      Refused,
-    );
+    const right = { phone, purpose: 'register', typed: code, clientAddress } as const;
+    await expect(codes.use(right)).resolves.toBeUndefined();
+    await expect(codes.use(right)).rejects.toBeInstanceOf(Refused);
   });
 
   it('is stored only as a hash', async () => {

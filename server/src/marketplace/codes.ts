@@ -2,7 +2,8 @@
  * One-time codes texted to a phone: 4 random digits, valid 10 minutes, spent by the first
  * right answer, bound to the phone and what they are for, dead after 5 wrong tries. At most
  * one text goes to a phone per minute, and a phone and a client address each get a daily
- * number of texts. Codes are stored as salted hashes and never logged or answered.
+ * number of texts. Every check of a typed code is a guess the throttle counts, per phone and
+ * per client address. Codes are stored as salted hashes and never logged or answered.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
@@ -11,6 +12,7 @@ import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import type { SmsGateway } from '../sms/gateway';
 import { Refused } from './accountRefusals';
+import { GuessThrottle, WrongGuess } from './guessThrottle';
 
 export type CodePurpose = 'register' | 'recover' | 'phoneChange';
 
@@ -21,6 +23,12 @@ export const CODE_RULES = {
   /** Texts in any 24 hours. */
   textsPerPhone: 10,
   textsPerAddress: 30,
+  /**
+   * Wrong codes a phone may give for a purpose in any 24 hours, dated by when their code was
+   * texted; past it, no code for that purpose is texted to it or checked until enough of them
+   * are a day old. Four digits allow only this few guesses at a member's password reset.
+   */
+  wrongCodesPerDay: { recover: 10 } as Partial<Record<CodePurpose, number>>,
 } as const;
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -35,6 +43,8 @@ export interface CodeDeps {
   db: Kysely<Database>;
   clock: Clock;
   sms: SmsGateway;
+  /** Counts the wrong codes; a throttle of its own when none is shared. */
+  guesses?: GuessThrottle;
 }
 
 export interface CodeRequest {
@@ -61,11 +71,32 @@ export class OneTimeCodes {
   readonly #db: Kysely<Database>;
   readonly #clock: Clock;
   readonly #sms: SmsGateway;
+  readonly #guesses: GuessThrottle;
 
-  constructor({ db, clock, sms }: CodeDeps) {
+  constructor({ db, clock, sms, guesses }: CodeDeps) {
     this.#db = db;
     this.#clock = clock;
     this.#sms = sms;
+    this.#guesses = guesses ?? new GuessThrottle({ clock });
+  }
+
+  /** Refuses when the phone has had its wrong codes for this purpose in the last 24 hours. */
+  async #refuseAfterDailyWrongCodes(
+    db: Kysely<Database>,
+    { phone, purpose }: CodeRequest,
+  ): Promise<void> {
+    const most = CODE_RULES.wrongCodesPerDay[purpose];
+    if (most === undefined) return;
+    const row = await db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('wrong_tries'), eb.lit(0)).as('wrong'))
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('created_at', '>', iso(this.#clock.now() - DAY_MS))
+      .executeTakeFirstOrThrow();
+    if (Number(row.wrong) >= most) {
+      throw new Refused('tooManyTries', 'too many wrong codes for this phone today');
+    }
   }
 
   /**
@@ -79,6 +110,7 @@ export class OneTimeCodes {
     const id = await this.#db.transaction().execute(async (trx) => {
       const dayAgo = iso(now - DAY_MS);
       await trx.deleteFrom('sms_codes').where('created_at', '<=', dayAgo).execute();
+      await this.#refuseAfterDailyWrongCodes(trx, request);
 
       const last = await trx
         .selectFrom('sms_codes')
@@ -162,9 +194,17 @@ export class OneTimeCodes {
 
   /**
    * Spends the code texted last for this phone and purpose when `typed` is that code; throws
-   * `Refused` saying why otherwise. A wrong answer costs one of the code's tries.
+   * `Refused` saying why otherwise. A wrong answer costs one of the code's tries and counts
+   * against the phone and the client address.
    */
-  async use(request: CodeRequest & { typed: string | undefined }): Promise<void> {
+  async use(
+    request: CodeRequest & { typed: string | undefined; clientAddress: string },
+  ): Promise<void> {
+    const guesser = { phone: request.phone, address: request.clientAddress };
+    await this.#guesses.guess('code', guesser, () => this.#spend(request));
+  }
+
+  async #spend(request: CodeRequest & { typed: string | undefined }): Promise<void> {
     const row = await this.#db
       .selectFrom('sms_codes')
       .selectAll()
@@ -183,6 +223,7 @@ export class OneTimeCodes {
     if (this.#clock.now() >= Date.parse(row.expires_at)) {
       throw new Refused('codeExpired', 'this code has expired; ask for a new one');
     }
+    await this.#refuseAfterDailyWrongCodes(this.#db, request);
     const typed = request.typed?.trim() ?? '';
     if (typed === '') throw new Refused('wrongCode', 'no code was typed');
 
@@ -196,12 +237,12 @@ export class OneTimeCodes {
         .executeTakeFirst();
       const left = CODE_RULES.wrongTries - (counted?.wrong_tries ?? CODE_RULES.wrongTries);
       if (left <= 0) {
-        throw new Refused(
+        throw new WrongGuess(
           'codeTriesUsedUp',
           'wrong code, and that was the last try; ask for a new one',
         );
       }
-      throw new Refused('wrongCode', `wrong code; ${left} ${left === 1 ? 'try' : 'tries'} left`);
+      throw new WrongGuess('wrongCode', `wrong code; ${left} ${left === 1 ? 'try' : 'tries'} left`);
     }
 
     // Two answers racing: only one of them spends the code.

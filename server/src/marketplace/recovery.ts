@@ -24,13 +24,18 @@ export function recoveryHandlers({ db, clock, codes }: AccountContext): MarketHa
       return success();
     },
 
-    'setPasswordFromApp.json': async ({ form }) => {
+    'setPasswordFromApp.json': async ({ form, request }) => {
       const password = newPassword(form);
       if (requiredText(form, 'rePassword') !== password) {
         throw new Refused('passwordsDiffer', 'the two passwords differ');
       }
       const member = await memberOf(requiredPhone(form));
-      await codes.use({ phone: member.phone, purpose: 'recover', typed: asText(form, 'code') });
+      await codes.use({
+        phone: member.phone,
+        purpose: 'recover',
+        typed: asText(form, 'code'),
+        clientAddress: request.ip,
+      });
       await setPassword(db, member.id, password);
       // Whoever signed in with the old password is signed out by the reset.
       await revokeAllSessions(db, member.id, clock);

@@ -22,14 +22,15 @@ export function registrationHandlers({ db, clock, codes }: AccountContext): Mark
       return success(CODE_TEXTED);
     },
 
-    'registerFromApp.json': async ({ form }) => {
+    'registerFromApp.json': async ({ form, request }) => {
       const nick = nickName(form);
       const phone = requiredPhone(form);
       const password = newPassword(form);
       if (await findByPhone(db, phone)) {
         throw new Refused('phoneTaken', 'this phone number is registered already');
       }
-      await codes.use({ phone, purpose: 'register', typed: asText(form, 'code') });
+      const typed = asText(form, 'code');
+      await codes.use({ phone, purpose: 'register', typed, clientAddress: request.ip });
       let member;
       try {
         member = await createMember(db, { phone, nickName: nick, password }, clock);
