@@ -48,6 +48,9 @@ export function ForgotCtrl(services: AccountServices = accountServices()) {
     if (isSuccess(reply)) {
       timer.startTimer();
       codeRequested = true;
+    } else if (code === REFUSAL_CODES.tooManyTries) {
+      // Too many wrong codes for this phone today: no code is texted until tomorrow.
+      await show(services, MESSAGES.tooManyTries);
     } else if (code !== undefined && TEXT_REFUSALS.includes(code)) {
       // A known phone whose text was refused (too soon, a daily cap): not "not found".
       await show(services, MESSAGES.error);

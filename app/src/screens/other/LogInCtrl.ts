@@ -1,21 +1,29 @@
 import { reactive, ref } from 'vue';
-import { isSuccess } from '@torvan/contract';
+import { isSuccess, type Envelope } from '@torvan/contract';
 import {
   accountServices,
   goDiscover,
   linkChatIdentity,
   MESSAGES,
+  REFUSAL_CODES,
   saveIdentityAttributes,
   sessionOf,
   show,
   storeSession,
   type AccountServices,
   type ChatUser,
+  type Message,
 } from './LogInSession';
 
 /** Shorter phones and passwords are refused before anything is sent. */
 export const MIN_PHONE_LENGTH = 5;
 export const MIN_PASSWORD_LENGTH = 3;
+
+// After too many wrong passwords the server refuses even the right one for a while.
+function refusalMessage(reply: Envelope<unknown>): Message {
+  if (reply.code === REFUSAL_CODES.tooManyTries) return MESSAGES.tooManyTries;
+  return isSuccess(reply) ? MESSAGES.error : MESSAGES.signInRefused;
+}
 
 /** The sign-in screen: phone (ten digits at most) and password. */
 export function LogInCtrl(services: AccountServices = accountServices()) {
@@ -70,7 +78,7 @@ export function LogInCtrl(services: AccountServices = accountServices()) {
     const session = sessionOf(reply);
     if (!session) {
       emptyFields();
-      return show(services, isSuccess(reply) ? MESSAGES.error : MESSAGES.signInRefused);
+      return show(services, refusalMessage(reply));
     }
     storeSession(services, session);
     const user = await chatIdentity(phone, String(session.id));

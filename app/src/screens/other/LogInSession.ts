@@ -109,6 +109,7 @@ export const MESSAGES = {
   passwordLength: ['PleaseEnterA6', 'Cancel'],
   passwordsDiffer: ['Passwordsdontmatch', 'Cancel'],
   passwordReset: ['Passwordhasbeenreset', 'LoginNow'],
+  tooManyTries: ['Toomanytriespleasetryagainlater', 'Gotit'],
 } as const satisfies Record<string, Message>;
 
 export function show(services: AccountServices, [title, button]: Message): Promise<void> {
@@ -118,7 +119,7 @@ export function show(services: AccountServices, [title, button]: Message): Promi
 /**
  * What a refusal of an operation that carries a typed code says: a wrong code, a code that
  * can no longer be used (expired, tried too often, or none waiting) so a new one is needed,
- * or any other refusal.
+ * too many wrong tries for now, or any other refusal.
  */
 export function codeRefusalMessage(reply: Envelope<unknown>): Message {
   return CODE_REFUSALS.get(reply.code ?? 0) ?? MESSAGES.error;
@@ -129,6 +130,7 @@ const CODE_REFUSALS = new Map<number, Message>([
   [REFUSAL_CODES.codeExpired, MESSAGES.noCodeYet],
   [REFUSAL_CODES.codeTriesUsedUp, MESSAGES.noCodeYet],
   [REFUSAL_CODES.noCode, MESSAGES.noCodeYet],
+  [REFUSAL_CODES.tooManyTries, MESSAGES.tooManyTries],
 ]);
 
 /** The token and member id of a successful sign-in or registration, or null when it lacks them. */
