@@ -77,6 +77,11 @@ export interface HostedAccountsTable {
   nick: Generated<string>;
   /** The marketplace member id, as text. */
   user_id: Generated<string>;
+  /**
+   * The member whose marketplace session created the account; never changed. Null only for an
+   * older account no member could be found for, which nobody can sign in to.
+   */
+  member_id: number | null;
   /** Push installation id; "123" stands for none. */
   installation: Generated<string>;
   avatar_url: OptionalText;

@@ -1,6 +1,7 @@
 /**
  * Accounts of the hosted directory. An account's id is the member's chat identity id; its
- * "username" is the member's phone, so the account belongs to whoever owns that phone.
+ * "username" is the member's phone when it was created. It belongs for good to the member whose
+ * session created it, whatever phone that member, or the number's next owner, has later.
  */
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
@@ -39,6 +40,8 @@ export function publicAccount(row: HostedAccountRow): PublicAccount {
 }
 
 export interface NewAccount {
+  /** The member the account is bound to. */
+  memberId: number;
   username: string;
   password: string;
   nick: string;
@@ -61,6 +64,7 @@ export async function createAccount(
       username: account.username,
       nick: account.nick,
       user_id: account.userId,
+      member_id: account.memberId,
       installation: account.installation,
       avatar_url: account.avatarUrl,
       password_hash: await hashPassword(account.password),
@@ -111,6 +115,11 @@ export async function accountsByIds(
     .execute();
   const byId = new Map(rows.map((row) => [row.id, row]));
   return [...new Set(ids)].flatMap((id) => byId.get(id) ?? []);
+}
+
+/** Whether the account is bound to this member; an older account bound to nobody is nobody's. */
+export function isOwnedBy(row: HostedAccountRow, memberId: number): boolean {
+  return row.member_id === memberId;
 }
 
 export function checkAccountPassword(row: HostedAccountRow, password: string): Promise<boolean> {

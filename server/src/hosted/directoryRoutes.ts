@@ -1,8 +1,9 @@
 /**
  * The directory's JSON routes: sign-up, sign-in, the signed-in account, queries by id and
- * follow relations. Every account is signed in to, and created, only by the member whose
- * marketplace session owns its user name (the member's phone): the directory password every
- * account shares cannot open one on its own.
+ * follow relations. An account is created under the phone of the member whose marketplace
+ * session asks, and bound to that member for good: only their session signs in to it, on any
+ * phone and whoever holds the number later. The directory password every account shares
+ * cannot open one on its own.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -17,6 +18,7 @@ import {
   createAccount,
   findAccount,
   findByUsername,
+  isOwnedBy,
   publicAccount,
   updateAccount,
   type AccountChanges,
@@ -47,14 +49,20 @@ export async function signedInAccount(
   return account;
 }
 
+/** The member whose marketplace session comes with the request; refuses 401 without one. */
+async function sessionMember(db: Kysely<Database>, request: FastifyRequest): Promise<MemberRow> {
+  const member = await resolveToken(db, headerText(request, 'x-torvan-token'));
+  if (!member) throw new HttpRefusal(401, 'a marketplace session is required');
+  return member;
+}
+
 /** The member whose marketplace session comes with the request and who owns the user name. */
 async function owningMember(
   db: Kysely<Database>,
   request: FastifyRequest,
   username: string,
 ): Promise<MemberRow> {
-  const member = await resolveToken(db, headerText(request, 'x-torvan-token'));
-  if (!member) throw new HttpRefusal(401, 'a marketplace session is required');
+  const member = await sessionMember(db, request);
   if (member.phone !== username) {
     throw new HttpRefusal(403, 'this user name belongs to another member');
   }
@@ -129,6 +137,7 @@ export function registerDirectoryRoutes(
       const row = await createAccount(
         db,
         {
+          memberId: member.id,
           username: body.username,
           password: body.password,
           nick: body.nick ?? '',
@@ -162,9 +171,14 @@ export function registerDirectoryRoutes(
       if (name === undefined || (username !== undefined && mobilePhoneNumber !== undefined)) {
         throw new HttpRefusal(400, 'give either username or mobilePhoneNumber');
       }
-      const member = await owningMember(db, request, name);
+      const member = await sessionMember(db, request);
       const row = await findByUsername(db, name);
-      if (!row || !(await checkAccountPassword(row, password))) {
+      if (!row) throw new HttpRefusal(401, 'user name or password incorrect');
+      // The app tells this refusal apart: the phone's account is someone else's chat identity.
+      if (!isOwnedBy(row, member.id)) {
+        throw new HttpRefusal(403, 'this account belongs to another member');
+      }
+      if (!(await checkAccountPassword(row, password))) {
         throw new HttpRefusal(401, 'user name or password incorrect');
       }
       const outcome = await updateAccount(db, row.id, { userId: String(member.id) }, clock);
@@ -214,7 +228,7 @@ export function registerDirectoryRoutes(
       if (body.username !== undefined && body.username !== account.username) {
         // A new phone: the member linked to the account must own the new number already.
         const member = await owningMember(db, request, body.username);
-        if (String(member.id) !== account.user_id) {
+        if (!isOwnedBy(account, member.id)) {
           throw new HttpRefusal(403, 'this account belongs to another member');
         }
         changes.username = body.username;

@@ -1,11 +1,13 @@
 /**
  * `member/updateMongoId.json`: links the signed-in member to their chat identity. It comes in
  * three forms (mongoId alone; mongoId and the member id; nick name, phone, password and
- * mongoId); each may only ever change the token's own member.
+ * mongoId); each may only ever change the token's own member, and only to a directory account
+ * bound to that member: the chat servers act as the identity a member holds.
  */
 import { asText, success, type DecodedForm } from '@torvan/contract';
 import { isUniqueViolation } from '../db/constraints';
 import type { MemberRow } from '../db/schema';
+import { findAccount, isOwnedBy } from '../hosted/accounts';
 import { phoneDigits } from './accountForms';
 import { Refused } from './accountRefusals';
 import type { AccountContext } from './accounts';
@@ -15,7 +17,7 @@ import type { MarketHandlers } from './routes';
 const CHAT_IDENTITY_ID = /^[0-9a-f]{24}$/;
 
 const taken = () =>
-  new Refused('chatIdentityTaken', 'this chat identity is linked to another member');
+  new Refused('chatIdentityTaken', 'this chat identity belongs to another member');
 
 async function namesThisMember(form: DecodedForm, member: MemberRow): Promise<boolean> {
   if (Object.hasOwn(form, 'id')) return asText(form, 'id')?.trim() === String(member.id);
@@ -39,13 +41,9 @@ export function chatIdentityLinkHandlers({ db }: AccountContext): MarketHandlers
       if (!(await namesThisMember(call.form, member))) {
         throw new Refused('notYours', 'only the signed-in member can be linked');
       }
-      const holder = await db
-        .selectFrom('members')
-        .select('id')
-        .where('mongo_id', '=', mongoId)
-        .where('id', '<>', member.id)
-        .executeTakeFirst();
-      if (holder) throw taken();
+      const account = await findAccount(db, mongoId);
+      if (!account) throw new Refused('notYours', 'no chat identity has this id');
+      if (!isOwnedBy(account, member.id)) throw taken();
       try {
         await setMongoId(db, member.id, mongoId);
       } catch (error) {

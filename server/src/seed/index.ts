@@ -124,6 +124,7 @@ async function writeMarketplace(
             username: member.phone,
             nick: member.nickName,
             user_id: String(id),
+            member_id: id,
             password_hash: hash.directory,
             created_at: member.registeredAt,
             updated_at: member.registeredAt,
