@@ -277,6 +277,26 @@ describe('the signed-in account', () => {
   });
 });
 
+describe("a sign-in to another member's chat identity", () => {
+  it.each<[string, (a: App) => Promise<unknown>]>([
+    ['by user name', (a) => a.hosted.logIn(ME.username, 'shared')],
+    ['by mobile phone', (a) => a.hosted.logInWithMobilePhone(ME.username, 'shared')],
+  ])('rejects %s as such, and signs nobody in', async (_, logIn) => {
+    app = await boot();
+    app.net.route(`${BASE}/login`, { status: 403, json: { message: 'another member' } });
+    await expect(logIn(app)).rejects.toBeInstanceOf(app.ChatIdentityOfAnotherMember);
+    expect(app.hosted.currentChatUser()).toBeNull();
+  });
+
+  it('is told apart from other refusals', async () => {
+    app = await boot();
+    app.net.route(`${BASE}/login`, { status: 401, json: { message: 'wrong password' } });
+    const refused = app.hosted.logIn(ME.username, 'shared');
+    await expect(refused).rejects.toMatchObject({ status: 401 });
+    await expect(refused).rejects.not.toBeInstanceOf(app.ChatIdentityOfAnotherMember);
+  });
+});
+
 describe('the real-time client', () => {
   it('connects with the directory session and resolves on the welcome for its account', async () => {
     app = await signedIn('session-3');

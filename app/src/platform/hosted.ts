@@ -185,6 +185,17 @@ function users(value: unknown): ChatUser[] {
   return Array.isArray(value) ? value.flatMap((entry) => chatUser(entry) ?? []) : [];
 }
 
+/**
+ * The directory refused a sign-in because the phone's account is the chat identity of another
+ * member (an earlier holder of the number): it is never handed to anyone else.
+ */
+export class ChatIdentityOfAnotherMember extends Error {
+  constructor() {
+    super('this chat identity belongs to another member');
+    this.name = 'ChatIdentityOfAnotherMember';
+  }
+}
+
 /** Keeps the account a sign-in or sign-up gave, with its session. */
 function signedIn(reply: unknown): ChatUser {
   const { user, session } = (reply ?? {}) as { user?: unknown; session?: unknown };
@@ -194,6 +205,15 @@ function signedIn(reply: unknown): ChatUser {
   }
   keep({ user: account, session });
   return account;
+}
+
+async function logInWith(body: Record<string, string>): Promise<ChatUser> {
+  try {
+    return signedIn(await postJson('login', body));
+  } catch (error) {
+    if (isHttpFailure(error) && error.status === 403) throw new ChatIdentityOfAnotherMember();
+    throw error;
+  }
 }
 
 function isInstallation(value: unknown): value is InstallationRecord {
@@ -326,13 +346,13 @@ export const hosted = {
     return signedIn(await postJson('users', attrs));
   },
 
-  /** Signs in by user name. */
-  async logIn(username: string, password: string): Promise<ChatUser> {
-    return signedIn(await postJson('login', { username, password }));
+  /** Signs in by user name; rejects with ChatIdentityOfAnotherMember for another's account. */
+  logIn(username: string, password: string): Promise<ChatUser> {
+    return logInWith({ username, password });
   },
 
-  async logInWithMobilePhone(phone: string, password: string): Promise<ChatUser> {
-    return signedIn(await postJson('login', { mobilePhoneNumber: phone, password }));
+  logInWithMobilePhone(phone: string, password: string): Promise<ChatUser> {
+    return logInWith({ mobilePhoneNumber: phone, password });
   },
 
   /** Saves attributes of the signed-in account; resolves with the account as saved. */

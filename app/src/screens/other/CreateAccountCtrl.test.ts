@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { refusal, success } from '@torvan/contract';
 import { TICK_MS } from '../../components/countDownTimer';
 import { CreateAccountCtrl } from './CreateAccountCtrl';
+import { ChatIdentityOfAnotherMember } from './LogInSession';
 import {
   alertsOf,
   asServices,
@@ -176,4 +177,26 @@ describe('submitting the registration code', () => {
     expect(fakes.view.back).not.toHaveBeenCalled();
     expect(alertsOf(fakes)).toEqual([]);
   });
+
+  it.each([
+    ['by user name', 'logIn'],
+    ['by mobile phone', 'logInWithMobilePhone'],
+  ] as const)(
+    "ends with Error, linking nothing, when the phone's chat identity is another member's (%s)",
+    async (_case, way) => {
+      fakes.directory.signUp.mockRejectedValueOnce(new Error('user name taken'));
+      if (way === 'logInWithMobilePhone') {
+        fakes.directory.logIn.mockRejectedValueOnce(new Error('offline'));
+      }
+      fakes.directory[way].mockRejectedValueOnce(new ChatIdentityOfAnotherMember());
+      await submit('1234');
+      expect(fakes.tokens.setToken).toHaveBeenCalledWith('token-8');
+      expect(alertsOf(fakes)).toEqual([['Error', 'Cancel']]);
+      expect(fakes.directory.saveAttributes).not.toHaveBeenCalled();
+      expect(fakes.http.updateMongoId).not.toHaveBeenCalled();
+      expect(fakes.http.updateMongoIdwMongoId).not.toHaveBeenCalled();
+      expect(fakes.messenger.OnLogin).not.toHaveBeenCalled();
+      expect(fakes.view.back).not.toHaveBeenCalled();
+    },
+  );
 });

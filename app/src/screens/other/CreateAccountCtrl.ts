@@ -3,6 +3,7 @@ import { isSuccess } from '@torvan/contract';
 import { createCountDownTimer } from '../../components/countDownTimer';
 import {
   accountServices,
+  ChatIdentityOfAnotherMember,
   codeRefusalMessage,
   goDiscover,
   linkChatIdentity,
@@ -61,16 +62,21 @@ export function CreateAccountCtrl(
     }
   }
 
-  /** A directory account under this phone exists already: sign in to it instead. */
+  /**
+   * A directory account under this phone exists already: sign in to it instead. One that is
+   * another member's chat identity rejects with ChatIdentityOfAnotherMember.
+   */
   async function existingIdentity(phone: string, password: string): Promise<ChatUser | null> {
     try {
       return await services.directory.logIn(phone, password);
-    } catch {
-      // try the phone-number sign-in below
+    } catch (error) {
+      if (error instanceof ChatIdentityOfAnotherMember) throw error;
+      // otherwise try the phone-number sign-in below
     }
     try {
       return await services.directory.logInWithMobilePhone(phone, password);
-    } catch {
+    } catch (error) {
+      if (error instanceof ChatIdentityOfAnotherMember) throw error;
       return null;
     }
   }
@@ -113,7 +119,14 @@ export function CreateAccountCtrl(
       return show(services, isSuccess(reply) ? MESSAGES.error : codeRefusalMessage(reply));
     }
     storeSession(services, session);
-    const identity = await chatIdentity(member, String(session.id));
+    let identity;
+    try {
+      identity = await chatIdentity(member, String(session.id));
+    } catch (error) {
+      // The number's earlier holder keeps their chat identity; it is not linked to this member.
+      if (error instanceof ChatIdentityOfAnotherMember) return show(services, MESSAGES.error);
+      throw error;
+    }
     // Without a chat identity the member is registered and signed in, and stays here.
     if (identity) await goDiscover(services, identity);
   }

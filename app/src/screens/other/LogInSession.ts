@@ -14,7 +14,7 @@ import { popupFactory } from '../../services/popupFactory';
 import { tokenFactory } from '../../services/tokenFactory';
 import { viewService, type StateName } from '../../services/viewService';
 
-export type { ChatUser } from '../../platform/hosted';
+export { ChatIdentityOfAnotherMember, type ChatUser } from '../../platform/hosted';
 export type { NewMember } from '../../services/httpFactory';
 
 /** Everything the four account screens and the new-password sheet call. */
