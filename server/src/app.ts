@@ -32,9 +32,10 @@ import { createUpgradeRouter } from './upgrades';
 import { loggerOptions, type LogDestination } from './logging';
 import { accountHandlers } from './marketplace/accounts';
 import { acceptMarketBodies } from './marketplace/marketBodies';
-import { resolveToken } from './marketplace/members';
+import { memberSessions, type MemberSessions } from './marketplace/memberSessions';
 import { combineHandlers, registerMarketRoutes, type MarketHandlers } from './marketplace/routes';
 import { sessionHandlers } from './marketplace/session';
+import { inProcessSessionEnds, type SessionEnds } from './marketplace/sessionEnds';
 import { serverAssetsDir } from './paths';
 import { addSecurityHeaders } from './securityHeaders';
 import { DevelopmentOutbox, smsGatewayFor, type SmsGateway } from './sms';
@@ -49,15 +50,22 @@ export interface ServerDeps {
   handlers?: MarketHandlers;
   /** Where texts go; by default the gateway the settings name. */
   sms?: SmsGateway;
+  /** Where ended sessions are announced; in process by default. */
+  sessionEnds?: SessionEnds;
 }
 
 export interface TorvanServer {
   fastify: FastifyInstance;
   db: Kysely<Database>;
+  sessions: MemberSessions;
   /** Starts listening on the settings' host and port; gives the base URL, ending in "/". */
   listen(): Promise<string>;
   close(): Promise<void>;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+// Expired sessions are found this often; until then their sockets are refused at every event.
+const SESSION_SWEEP_MS = 10 * 60 * 1000;
 
 function staticRoots(settings: Settings): string[] {
   // The server's own pictures come first: the intro ending it names must be its own file.
@@ -101,14 +109,34 @@ export async function createServer(
     return reply.header('Cache-Control', 'no-store').send(appConfig(settings, base));
   });
 
+  const sessions = memberSessions({
+    db,
+    clock,
+    lifetimeMs: settings.sessionDays * DAY_MS,
+    ends:
+      deps.sessionEnds ??
+      inProcessSessionEnds((error) => fastify.log.error({ err: error }, 'a session end failed')),
+  });
+  // Sessions past their lifetime are refused at once; this tells their open sockets.
+  const sweep = setInterval(() => {
+    sessions.endExpired().catch((error: unknown) => {
+      fastify.log.error({ err: error }, 'expired sessions were not ended');
+    });
+  }, SESSION_SWEEP_MS);
+  sweep.unref();
+  fastify.addHook('onClose', (_instance, done) => {
+    clearInterval(sweep);
+    done();
+  });
+
   const sms = deps.sms ?? smsGatewayFor(settings, fastify.log, clock);
   const outbox = sms instanceof DevelopmentOutbox ? sms : undefined;
   await fastify.register(async (scope) => registerDevOutbox(scope, { env: settings.env, outbox }));
 
   const handlers = {
     ...combineHandlers(
-      sessionHandlers({ db, clock, intro: settings.intro }),
-      accountHandlers({ db, clock, sms }),
+      sessionHandlers({ db, sessions, intro: settings.intro }),
+      accountHandlers({ db, clock, sms, sessions }),
       listingHandlers({ db, clock }),
       demandHandlers({ db, clock }),
     ),
@@ -116,7 +144,7 @@ export async function createServer(
   };
   await fastify.register(async (scope) => {
     await acceptMarketBodies(scope);
-    registerMarketRoutes(scope, handlers, db);
+    registerMarketRoutes(scope, handlers, sessions);
   });
   // The public page of a listing, the address share links open, at the marketplace's base.
   registerPublicListingPage(fastify, {
@@ -130,20 +158,22 @@ export async function createServer(
   await fastify.register(async (scope) => registerInstallationRoutes(scope, { db, clock }), {
     prefix: '/hosted',
   });
-  await registerHostedService(fastify, { db, clock, settings, upgrades });
+  await registerHostedService(fastify, { db, clock, settings, upgrades, sessions });
 
   await fastify.register(registerOutsideServices, { mapsKey: settings.mapsKey });
 
-  const sessionOf = (token: string) => resolveToken(db, token);
+  const sessionOf = (token: string) => sessions.resolve(token);
   const chat = attachChatServer(fastify.server, {
     db,
     clock,
     resolveToken: sessionOf,
+    sessionEnds: sessions.ends,
     log: fastify.log,
   });
   const presence = attachPresenceServer(upgrades, {
     db,
     resolveToken: sessionOf,
+    sessionEnds: sessions.ends,
     log: fastify.log,
   });
   // Open sockets would hold up the HTTP server's close, so they are closed first.
@@ -162,6 +192,7 @@ export async function createServer(
   return {
     fastify,
     db,
+    sessions,
     async listen() {
       const address = await fastify.listen({ port: settings.port, host: settings.host });
       return address.endsWith('/') ? address : `${address}/`;

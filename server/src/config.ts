@@ -44,6 +44,8 @@ export interface Settings {
   idCheckKey: string;
   /** The marketplace's contact mailbox: listing reports and "Email Us" are addressed here. */
   contactMail: string;
+  /** Days a member session lives unused; every use renews it. */
+  sessionDays: number;
 }
 
 /** Raised at start when a setting cannot be read; its message names every bad setting. */
@@ -181,6 +183,13 @@ function mailbox(text: string): string {
   return text;
 }
 
+function days(text: string): number {
+  if (!/^\d{1,4}$/.test(text) || Number(text) < 1 || Number(text) > 3650) {
+    throw new Unreadable('expected a whole number of days from 1 to 3650');
+  }
+  return Number(text);
+}
+
 /** Any text; an empty one has already fallen back to the default. */
 function anyText(text: string): string {
   return text;
@@ -244,6 +253,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: read('TORVAN_DEMO_PASSWORD', 'demo1234', anyText),
     logLevel: read('LOG_LEVEL', 'info', oneOf(LOG_LEVELS)),
     contactMail: read('TORVAN_CONTACT_MAIL', 'help@torvan.example', mailbox),
+    sessionDays: read('TORVAN_SESSION_DAYS', '90', days),
     hosted: {
       appId: credential(
         'TORVAN_HOSTED_APP_ID',

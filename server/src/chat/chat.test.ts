@@ -402,7 +402,7 @@ describe('sockets without a chat identity', () => {
 
 describe('closing the server', () => {
   it('ends open chat and presence sockets instead of waiting for them', async () => {
-    const own = await startTestServer();
+    const own = await startTestServer({}, { clock });
     const a = await addChatMember(own.server.db, '5551234', clock);
     const socket: ChatClient = io(`${own.base}neo`, {
       auth: { token: a.token },

@@ -6,7 +6,8 @@
  * without a session, or whose member has no chat identity yet, is accepted but every event
  * it sends is refused: `findRoom` answers 123, `findMessage` an empty list, `login` and
  * `sendMessage` do nothing. Signing in is a new handshake. The session is checked again at
- * every event, so a signed-out session stops acting at once.
+ * every event, so a signed-out session stops acting at once, and when it ends (sign-out,
+ * expiry, a password change or recovery) its sockets are disconnected.
  */
 import type { Server as HttpServer } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
@@ -21,6 +22,8 @@ import {
 } from '@torvan/contract';
 import type { Clock } from '../clock';
 import type { Database, MemberRow } from '../db/schema';
+import { sessionTokenHash } from '../marketplace/members';
+import type { SessionEnds } from '../marketplace/sessionEnds';
 import { readFindMessage, readFindRoom, readLogin, readSendMessage } from './payloads';
 import { serialQueue } from './serialQueue';
 import {
@@ -42,11 +45,14 @@ export interface ChatServerDeps {
   db: Kysely<Database>;
   clock: Clock;
   resolveToken: SessionResolver;
+  sessionEnds: SessionEnds;
   log: FastifyBaseLogger;
 }
 
 interface SocketData {
   token: string;
+  /** The hash of the live session the handshake presented; null for a visitor. */
+  session: string | null;
   /** The chat identity this socket speaks as; null refuses every event. */
   chatId: string | null;
 }
@@ -67,6 +73,8 @@ export const CHAT_NAMESPACE = '/neo';
 // Every socket of a member joins this room, so a message reaches all of that member's phones.
 const memberRoom = (chatId: string) => `member:${chatId}`;
 const chatRoom = (roomId: string) => `room:${roomId}`;
+// Every socket opened with a session joins this room, so its end reaches them wherever they are.
+const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 
 // Events are a few hundred bytes; this still leaves room for a long text.
 const LARGEST_PACKET = 64 * 1024;
@@ -96,6 +104,7 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     deps.resolveToken(token).then(
       (member) => {
         socket.data.token = token;
+        socket.data.session = member ? sessionTokenHash(token) : null;
         socket.data.chatId = member && member.mongo_id !== '' ? member.mongo_id : null;
         next();
       },
@@ -104,6 +113,10 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
         next(new Error('session check failed'));
       },
     );
+  });
+
+  const stopListening = deps.sessionEnds.subscribe((ended) => {
+    neo.in(ended.map(({ tokenHash }) => sessionRoom(tokenHash))).disconnectSockets(true);
   });
 
   /** The socket's chat identity if its session still holds it; otherwise it loses it. */
@@ -168,7 +181,8 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     const enqueue = serialQueue((error) => {
       log.error({ err: error, socket: socket.id }, 'chat event failed');
     });
-    const { chatId } = socket.data;
+    const { chatId, session } = socket.data;
+    if (session !== null) void socket.join(sessionRoom(session));
     if (chatId !== null) void socket.join(memberRoom(chatId));
 
     socket.on('findRoom', (payload: unknown, ack: unknown) => {
@@ -220,6 +234,7 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
   return {
     io,
     close() {
+      stopListening();
       // Not io.close(): that would close the HTTP server, which belongs to Fastify.
       io.of('/').disconnectSockets(true);
       neo.disconnectSockets(true);

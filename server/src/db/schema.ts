@@ -37,6 +37,8 @@ export interface SessionsTable {
   token_hash: string;
   member_id: number;
   created_at: string;
+  /** When the session was last used, to the hour; it lives the session lifetime past this. */
+  last_used_at: string;
   revoked_at: OptionalText;
 }
 
@@ -97,6 +99,8 @@ export interface HostedSessionsTable {
   account_id: string;
   created_at: string;
   revoked_at: OptionalText;
+  /** The hash of the marketplace session that opened it; it ends with that session. */
+  member_session: OptionalText;
 }
 
 export interface HostedFollowsTable {

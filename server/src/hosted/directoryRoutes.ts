@@ -10,7 +10,8 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database, HostedAccountRow, MemberRow } from '../db/schema';
 import { HttpRefusal } from '../errors';
-import { resolveToken } from '../marketplace/members';
+import { sessionTokenHash } from '../marketplace/members';
+import type { MemberSessions } from '../marketplace/memberSessions';
 import {
   ACCOUNT_ID,
   accountsByIds,
@@ -50,23 +51,31 @@ export async function signedInAccount(
 }
 
 /** The member whose marketplace session comes with the request; refuses 401 without one. */
-async function sessionMember(db: Kysely<Database>, request: FastifyRequest): Promise<MemberRow> {
-  const member = await resolveToken(db, headerText(request, 'x-torvan-token'));
+async function sessionMember(
+  sessions: Pick<MemberSessions, 'resolve'>,
+  request: FastifyRequest,
+): Promise<MemberRow> {
+  const member = await sessions.resolve(headerText(request, 'x-torvan-token'));
   if (!member) throw new HttpRefusal(401, 'a marketplace session is required');
   return member;
 }
 
 /** The member whose marketplace session comes with the request and who owns the user name. */
 async function owningMember(
-  db: Kysely<Database>,
+  sessions: Pick<MemberSessions, 'resolve'>,
   request: FastifyRequest,
   username: string,
 ): Promise<MemberRow> {
-  const member = await sessionMember(db, request);
+  const member = await sessionMember(sessions, request);
   if (member.phone !== username) {
     throw new HttpRefusal(403, 'this user name belongs to another member');
   }
   return member;
+}
+
+/** The marketplace session a request came with, which a directory session it opens ends with. */
+function memberSessionOf(request: FastifyRequest): string {
+  return sessionTokenHash(headerText(request, 'x-torvan-token') ?? '');
 }
 
 const USERNAME = { type: 'string', pattern: '^[0-9]{10}$' } as const;
@@ -110,7 +119,12 @@ interface SaveBody {
 
 export function registerDirectoryRoutes(
   scope: FastifyInstance,
-  { db, clock, realtime }: { db: Kysely<Database>; clock: Clock; realtime: RealtimeHub },
+  {
+    db,
+    clock,
+    realtime,
+    sessions,
+  }: { db: Kysely<Database>; clock: Clock; realtime: RealtimeHub; sessions: MemberSessions },
 ): void {
   scope.post<{ Body: SignUpBody }>(
     '/users',
@@ -132,7 +146,7 @@ export function registerDirectoryRoutes(
     },
     async (request, reply) => {
       const body = request.body;
-      const member = await owningMember(db, request, body.username);
+      const member = await owningMember(sessions, request, body.username);
       // The account is linked to the member who owns it, whatever id the caller names.
       const row = await createAccount(
         db,
@@ -148,7 +162,7 @@ export function registerDirectoryRoutes(
         clock,
       );
       if (!row) throw new HttpRefusal(409, 'this user name is taken');
-      const session = await createDirectorySession(db, row.id, clock);
+      const session = await createDirectorySession(db, row.id, memberSessionOf(request), clock);
       return reply.code(201).send({ user: publicAccount(row), session });
     },
   );
@@ -171,7 +185,7 @@ export function registerDirectoryRoutes(
       if (name === undefined || (username !== undefined && mobilePhoneNumber !== undefined)) {
         throw new HttpRefusal(400, 'give either username or mobilePhoneNumber');
       }
-      const member = await sessionMember(db, request);
+      const member = await sessionMember(sessions, request);
       const row = await findByUsername(db, name);
       if (!row) throw new HttpRefusal(401, 'user name or password incorrect');
       // The app tells this refusal apart: the phone's account is someone else's chat identity.
@@ -183,7 +197,7 @@ export function registerDirectoryRoutes(
       }
       const outcome = await updateAccount(db, row.id, { userId: String(member.id) }, clock);
       if (!('updated' in outcome)) throw new Error('an account lost its own user name');
-      const session = await createDirectorySession(db, row.id, clock);
+      const session = await createDirectorySession(db, row.id, memberSessionOf(request), clock);
       return reply.send({ user: publicAccount(outcome.updated), session });
     },
   );
@@ -227,7 +241,7 @@ export function registerDirectoryRoutes(
       if (body.avatar !== undefined) changes.avatarUrl = body.avatar?.url ?? null;
       if (body.username !== undefined && body.username !== account.username) {
         // A new phone: the member linked to the account must own the new number already.
-        const member = await owningMember(db, request, body.username);
+        const member = await owningMember(sessions, request, body.username);
         if (!isOwnedBy(account, member.id)) {
           throw new HttpRefusal(403, 'this account belongs to another member');
         }

@@ -11,15 +11,22 @@ export function sessionHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** Opens a directory session that lasts no longer than the marketplace session given. */
 export async function createDirectorySession(
   db: Kysely<Database>,
   accountId: string,
+  memberSession: string,
   clock: Clock,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('hosted_sessions')
-    .values({ token_hash: sessionHash(token), account_id: accountId, created_at: isoNow(clock) })
+    .values({
+      token_hash: sessionHash(token),
+      account_id: accountId,
+      created_at: isoNow(clock),
+      member_session: memberSession,
+    })
     .execute();
   return token;
 }
@@ -56,4 +63,21 @@ export async function revokeDirectorySession(
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+/** Ends the directory sessions opened with these marketplace sessions; gives their hashes. */
+export async function revokeDirectorySessionsOf(
+  db: Kysely<Database>,
+  memberSessions: readonly string[],
+  clock: Clock,
+): Promise<string[]> {
+  if (memberSessions.length === 0) return [];
+  const rows = await db
+    .updateTable('hosted_sessions')
+    .set({ revoked_at: isoNow(clock) })
+    .where('member_session', 'in', memberSessions)
+    .where('revoked_at', 'is', null)
+    .returning('token_hash')
+    .execute();
+  return rows.map((row) => row.token_hash);
 }

@@ -10,9 +10,11 @@ import { requestBaseUrl } from '../appConfig';
 import type { Clock } from '../clock';
 import type { Settings } from '../config';
 import type { Database } from '../db/schema';
+import type { MemberSessions } from '../marketplace/memberSessions';
 import type { UpgradeRouter } from '../upgrades';
 import { requireAppCredentials } from './appCredentials';
 import { registerDirectoryRoutes } from './directoryRoutes';
+import { revokeDirectorySessionsOf } from './directorySessions';
 import { registerFileReads, registerFileUploads } from './fileRoutes';
 import { createFileStore } from './fileStore';
 import { registerPushRoutes } from './pushRoutes';
@@ -23,17 +25,27 @@ export interface HostedDeps {
   clock: Clock;
   settings: Settings;
   upgrades: UpgradeRouter;
+  sessions: MemberSessions;
 }
 
 /** Registers the hosted service on the root instance; its routes all begin with /hosted/. */
 export async function registerHostedService(
   fastify: FastifyInstance,
-  { db, clock, settings, upgrades }: HostedDeps,
+  { db, clock, settings, upgrades, sessions }: HostedDeps,
 ): Promise<void> {
   const realtime = createRealtimeHub(db, fastify.log);
   upgrades.route(REALTIME_PATH, (request, socket, head) => realtime.upgrade(request, socket, head));
+  // A directory session ends with the marketplace session that opened it.
+  const stopListening = sessions.ends.subscribe((ended) => {
+    const opened = ended.map(({ tokenHash }) => tokenHash);
+    revokeDirectorySessionsOf(db, opened, clock).then(
+      (hashes) => realtime.endSessionHashes(hashes),
+      (error: unknown) => fastify.log.error({ err: error }, 'directory sessions were not ended'),
+    );
+  });
   // Open connections would keep the HTTP server from closing.
   fastify.addHook('preClose', (done) => {
+    stopListening();
     realtime.close();
     done();
   });
@@ -43,7 +55,7 @@ export async function registerHostedService(
   await fastify.register(
     async (scope) => {
       scope.addHook('onRequest', requireAppCredentials(settings.hosted));
-      registerDirectoryRoutes(scope, { db, clock, realtime });
+      registerDirectoryRoutes(scope, { db, clock, realtime, sessions });
       registerPushRoutes(scope, { db, clock, env: settings.env });
       await scope.register(async (uploads) =>
         registerFileUploads(uploads, {

@@ -24,6 +24,8 @@ export interface RealtimeHub {
   upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** Closes every connection opened with this directory session token. */
   endSession(token: string): void;
+  /** Closes every connection opened with a directory session of these hashes. */
+  endSessionHashes(hashes: readonly string[]): void;
   /** Drops every connection (the server is closing). */
   close(): void;
 }
@@ -83,6 +85,12 @@ export function createRealtimeHub(db: Kysely<Database>, log: FastifyBaseLogger):
     ws.send(JSON.stringify({ type: 'welcome', id: accountId }));
   }
 
+  function endSessionHashes(hashes: readonly string[]): void {
+    for (const hash of hashes) {
+      for (const ws of bySession.get(hash) ?? []) ws.close(SIGNED_OUT, 'signed out');
+    }
+  }
+
   return {
     upgrade(request, socket, head) {
       // The socket may break while the session is looked up.
@@ -106,8 +114,10 @@ export function createRealtimeHub(db: Kysely<Database>, log: FastifyBaseLogger):
     },
 
     endSession(token) {
-      for (const ws of bySession.get(sessionHash(token)) ?? []) ws.close(SIGNED_OUT, 'signed out');
+      endSessionHashes([sessionHash(token)]);
     },
+
+    endSessionHashes,
 
     close() {
       clearInterval(heartbeat);

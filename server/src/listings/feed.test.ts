@@ -387,7 +387,8 @@ describe('favorite, per member', () => {
   let notSaved: number;
 
   beforeAll(async () => {
-    t = await startTestServer();
+    // The members' sessions are as old as the clock they were made with, not the machine's.
+    t = await startTestServer({}, { clock });
     const seller = await addMember(t.server.db, '3105550500', clock);
     saver = await addMember(t.server.db, '3105550501', clock);
     other = await addMember(t.server.db, '3105550502', clock);

@@ -11,6 +11,7 @@ import { chatIdentityLinkHandlers } from './chatIdentityLink';
 import type { AttemptCounts } from './attemptCounts';
 import { OneTimeCodes } from './codes';
 import { GuessThrottle } from './guessThrottle';
+import type { MemberSessions } from './memberSessions';
 import { recoveryHandlers } from './recovery';
 import { registrationHandlers } from './registration';
 import {
@@ -25,6 +26,7 @@ export interface AccountDeps {
   db: Kysely<Database>;
   clock: Clock;
   sms: SmsGateway;
+  sessions: MemberSessions;
   /** Where wrong passwords and codes are counted; in memory by default. */
   attempts?: AttemptCounts;
 }

@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../clock';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import {
-  checkPassword,
-  createMember,
-  createSession,
-  findByPhone,
-  resolveToken,
-  revokeSession,
-} from './members';
+import { checkPassword, createMember, createSession, findByPhone, revokeSession } from './members';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -65,13 +58,13 @@ describe('sessions', () => {
     const rows = await t.server.db.selectFrom('sessions').selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain(token);
 
-    expect((await resolveToken(t.server.db, token))?.id).toBe(member.id);
+    expect((await t.server.sessions.resolve(token))?.id).toBe(member.id);
     expect(await revokeSession(t.server.db, token, systemClock)).toBe(true);
-    expect(await resolveToken(t.server.db, token)).toBeNull();
+    expect(await t.server.sessions.resolve(token)).toBeNull();
     expect(await revokeSession(t.server.db, token, systemClock)).toBe(false);
   });
 
   it.each([undefined, null, '', 'null'])('treat %j as a visitor', async (token) => {
-    expect(await resolveToken(t.server.db, token)).toBeNull();
+    expect(await t.server.sessions.resolve(token)).toBeNull();
   });
 });

@@ -56,8 +56,24 @@ export function checkPassword(member: MemberRow, password: string): Promise<bool
   return verifyPassword(password, member.password_hash);
 }
 
-function tokenHash(token: string): string {
+/** SHA-256 of a session token, hexadecimal: the key a session is stored and announced by. */
+export function sessionTokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+/** How long a session lives unused, and the clock it is measured by. */
+export interface SessionPolicy {
+  clock: Clock;
+  lifetimeMs: number;
+}
+
+/** A session's last use is written at most this often, so a busy phone does not write per request. */
+export const SESSION_USE_RECORDED_EVERY_MS = 60 * 60 * 1000;
+
+/** A session that has ended, named by its token's hash. */
+export interface EndedSession {
+  memberId: number;
+  tokenHash: string;
 }
 
 /** Signs a member in: the returned token is given to the phone once and kept only hashed. */
@@ -67,9 +83,15 @@ export async function createSession(
   clock: Clock,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  const now = isoNow(clock);
   await db
     .insertInto('sessions')
-    .values({ token_hash: tokenHash(token), member_id: memberId, created_at: isoNow(clock) })
+    .values({
+      token_hash: sessionTokenHash(token),
+      member_id: memberId,
+      created_at: now,
+      last_used_at: now,
+    })
     .execute();
   return token;
 }
@@ -79,21 +101,42 @@ const VISITOR_TOKENS = new Set(['', 'null']);
 // base64url of 32 bytes is 43 characters; anything far longer is not ours.
 const LONGEST_TOKEN = 256;
 
-/** The member a token signs in, or null for a visitor, an unknown or a revoked token. */
+const isoAt = (ms: number) => new Date(ms).toISOString();
+
+/**
+ * The member a token signs in, or null for a visitor, an unknown, a revoked or an expired
+ * token. A session lives `lifetimeMs` past its last use, and each use renews it.
+ */
 export async function resolveToken(
   db: Kysely<Database>,
   token: string | null | undefined,
+  { clock, lifetimeMs }: SessionPolicy,
 ): Promise<MemberRow | null> {
   if (token === null || token === undefined || VISITOR_TOKENS.has(token)) return null;
   if (token.length > LONGEST_TOKEN) return null;
+  const now = clock.now();
+  const hash = sessionTokenHash(token);
   const row = await db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .selectAll('members')
-    .where('sessions.token_hash', '=', tokenHash(token))
+    .select('sessions.last_used_at')
+    .where('sessions.token_hash', '=', hash)
     .where('sessions.revoked_at', 'is', null)
+    .where('sessions.last_used_at', '>', isoAt(now - lifetimeMs))
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  const { last_used_at: lastUsed, ...member } = row;
+  const recordBefore = isoAt(now - SESSION_USE_RECORDED_EVERY_MS);
+  if (lastUsed <= recordBefore) {
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: isoAt(now) })
+      .where('token_hash', '=', hash)
+      .where('last_used_at', '<=', recordBefore)
+      .execute();
+  }
+  return member;
 }
 
 /** Ends the session of this token; false when it was not a live session. */
@@ -102,13 +145,23 @@ export async function revokeSession(
   token: string,
   clock: Clock,
 ): Promise<boolean> {
-  const result = await db
+  return (await revokeSessionOf(db, token, clock)) !== null;
+}
+
+/** Ends the session of this token; gives it when it was a live session. */
+export async function revokeSessionOf(
+  db: Kysely<Database>,
+  token: string,
+  clock: Clock,
+): Promise<EndedSession | null> {
+  const row = await db
     .updateTable('sessions')
     .set({ revoked_at: isoNow(clock) })
-    .where('token_hash', '=', tokenHash(token))
+    .where('token_hash', '=', sessionTokenHash(token))
     .where('revoked_at', 'is', null)
+    .returning(['member_id', 'token_hash'])
     .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return row ? { memberId: row.member_id, tokenHash: row.token_hash } : null;
 }
 
 export async function setPassword(
@@ -123,18 +176,58 @@ export async function setPassword(
     .execute();
 }
 
-/** Ends every live session of a member, as a password reset must. */
+/** Ends every live session of a member, as a password reset must; gives the sessions ended. */
 export async function revokeAllSessions(
   db: Kysely<Database>,
   memberId: number,
   clock: Clock,
-): Promise<void> {
-  await db
+): Promise<EndedSession[]> {
+  return revokeSessionsWhere(db, clock, memberId, null);
+}
+
+/** Ends every live session of a member but the one of `keptToken`, as a password change must. */
+export async function revokeOtherSessions(
+  db: Kysely<Database>,
+  memberId: number,
+  keptToken: string,
+  clock: Clock,
+): Promise<EndedSession[]> {
+  return revokeSessionsWhere(db, clock, memberId, sessionTokenHash(keptToken));
+}
+
+async function revokeSessionsWhere(
+  db: Kysely<Database>,
+  clock: Clock,
+  memberId: number,
+  keptHash: string | null,
+): Promise<EndedSession[]> {
+  let update = db
     .updateTable('sessions')
     .set({ revoked_at: isoNow(clock) })
     .where('member_id', '=', memberId)
+    .where('revoked_at', 'is', null);
+  if (keptHash !== null) update = update.where('token_hash', '!=', keptHash);
+  const rows = await update.returning(['member_id', 'token_hash']).execute();
+  return rows.map((row) => ({ memberId: row.member_id, tokenHash: row.token_hash }));
+}
+
+/**
+ * Marks the sessions unused for a whole lifetime as ended, so whatever still holds them open
+ * (a socket) can be told; `resolveToken` already refuses them.
+ */
+export async function revokeExpiredSessions(
+  db: Kysely<Database>,
+  { clock, lifetimeMs }: SessionPolicy,
+): Promise<EndedSession[]> {
+  const now = clock.now();
+  const rows = await db
+    .updateTable('sessions')
+    .set({ revoked_at: isoAt(now) })
     .where('revoked_at', 'is', null)
+    .where('last_used_at', '<=', isoAt(now - lifetimeMs))
+    .returning(['member_id', 'token_hash'])
     .execute();
+  return rows.map((row) => ({ memberId: row.member_id, tokenHash: row.token_hash }));
 }
 
 /** Links the member's chat identity; another member's identity fails on the unique index. */

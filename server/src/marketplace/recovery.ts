@@ -3,10 +3,10 @@ import { asText, success } from '@torvan/contract';
 import { newPassword, requiredPhone, requiredText } from './accountForms';
 import { Refused } from './accountRefusals';
 import type { AccountContext } from './accounts';
-import { findByPhone, revokeAllSessions, setPassword } from './members';
+import { findByPhone, setPassword } from './members';
 import type { MarketHandlers } from './routes';
 
-export function recoveryHandlers({ db, clock, codes }: AccountContext): MarketHandlers {
+export function recoveryHandlers({ db, codes, sessions }: AccountContext): MarketHandlers {
   async function memberOf(phone: string) {
     const member = await findByPhone(db, phone);
     if (!member) throw new Refused('phoneUnknown', 'no member has this phone number');
@@ -38,7 +38,7 @@ export function recoveryHandlers({ db, clock, codes }: AccountContext): MarketHa
       });
       await setPassword(db, member.id, password);
       // Whoever signed in with the old password is signed out by the reset.
-      await revokeAllSessions(db, member.id, clock);
+      await sessions.endAll(member.id);
       return success();
     },
   };

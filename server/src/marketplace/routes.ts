@@ -4,7 +4,6 @@
  * route whose area is not built yet answers with a refusal, not a 404.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 import {
   CODE_NOT_SIGNED_IN,
   FormFieldError,
@@ -15,10 +14,10 @@ import {
   type Envelope,
   type MarketOperation,
 } from '@torvan/contract';
-import type { Database, MemberRow } from '../db/schema';
+import type { MemberRow } from '../db/schema';
 import { HttpRefusal } from '../errors';
 import { bodyForLog } from '../logging';
-import { resolveToken } from './members';
+import type { MemberSessions } from './memberSessions';
 
 type Operation = (typeof marketOperations)[number];
 type RoutesOf<O> = O extends { readonly routes: readonly (infer R extends string)[] }
@@ -97,7 +96,7 @@ function tokenOf(query: Readonly<Record<string, string | string[] | undefined>>)
 export function registerMarketRoutes(
   scope: FastifyInstance,
   handlers: MarketHandlers,
-  db: Kysely<Database>,
+  sessions: Pick<MemberSessions, 'resolve'>,
 ): void {
   for (const route of marketRoutes() as MarketRoute[]) {
     const handler = handlers[route] ?? notAvailable;
@@ -119,7 +118,7 @@ export function registerMarketRoutes(
         form,
         token,
         request,
-        member: () => (member ??= resolveToken(db, token)),
+        member: () => (member ??= sessions.resolve(token)),
         async signedIn() {
           const found = await call.member();
           if (!found || token === null) throw new NotSignedIn();

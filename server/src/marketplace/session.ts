@@ -4,22 +4,21 @@
  */
 import type { Kysely } from 'kysely';
 import { success } from '@torvan/contract';
-import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { readAppOpening } from './appOpening';
 import { memberRecord } from './memberRecord';
-import { revokeSession } from './members';
+import type { MemberSessions } from './memberSessions';
 import { countUnread } from './notifications';
 import type { MarketHandlers } from './routes';
 
 export interface SessionDeps {
   db: Kysely<Database>;
-  clock: Clock;
+  sessions: MemberSessions;
   /** The TORVAN_INTRO setting, used while the stored switch is unset. */
   intro: boolean;
 }
 
-export function sessionHandlers({ db, clock, intro }: SessionDeps): MarketHandlers {
+export function sessionHandlers({ db, sessions, intro }: SessionDeps): MarketHandlers {
   return {
     'appOpening/switch/check.json': async () =>
       success((await readAppOpening(db, intro)).showIntro),
@@ -40,7 +39,7 @@ export function sessionHandlers({ db, clock, intro }: SessionDeps): MarketHandle
 
     'member/logOut.json': async (call) => {
       const { token } = await call.signedIn();
-      await revokeSession(db, token, clock);
+      await sessions.end(token);
       return success();
     },
   };

@@ -5,6 +5,8 @@
  * A phone announces itself with "0" + its chat identity id, accepted only for the session's
  * own identity. "2" + an id asks that every phone announced under the id receive "3" (reload
  * the conversation list), which happens only when the two share a room. "1" is echoed back.
+ * When the session ends (sign-out, expiry, a password change or recovery) the socket is closed
+ * with `SESSION_ENDED`.
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -23,6 +25,8 @@ import type { SessionResolver } from '../chat/server';
 import { serialQueue } from '../chat/serialQueue';
 import { isChatId, shareRoom } from '../chat/store';
 import type { Database } from '../db/schema';
+import { sessionTokenHash } from '../marketplace/members';
+import type { SessionEnds } from '../marketplace/sessionEnds';
 import type { UpgradeRouter } from '../upgrades';
 
 export const PRESENCE_PATH = '/cloud1';
@@ -30,9 +34,13 @@ export const PRESENCE_PATH = '/cloud1';
 /** Frames are a digit and an id; anything much longer is not a frame of ours. */
 export const LONGEST_FRAME = 512;
 
+/** The close code of a socket whose session has ended. */
+export const SESSION_ENDED = 4001;
+
 export interface PresenceDeps {
   db: Kysely<Database>;
   resolveToken: SessionResolver;
+  sessionEnds: SessionEnds;
   log: FastifyBaseLogger;
 }
 
@@ -60,6 +68,14 @@ export function attachPresenceServer(upgrades: UpgradeRouter, deps: PresenceDeps
   const wss = new WebSocketServer({ noServer: true, maxPayload: LONGEST_FRAME });
   /** Open sockets by the chat identity they announced. */
   const announced = new Map<string, Set<WebSocket>>();
+  /** Open sockets by the hash of the session token they were opened with. */
+  const bySession = new Map<string, Set<WebSocket>>();
+
+  const stopListening = deps.sessionEnds.subscribe((ended) => {
+    for (const { tokenHash } of ended) {
+      for (const ws of bySession.get(tokenHash) ?? []) ws.close(SESSION_ENDED, 'session ended');
+    }
+  });
 
   function forget(ws: WebSocket, chatId: string | null): void {
     if (chatId === null) return;
@@ -75,6 +91,10 @@ export function attachPresenceServer(upgrades: UpgradeRouter, deps: PresenceDeps
 
   function serve(ws: WebSocket, token: string): void {
     let chatId: string | null = null;
+    const session = sessionTokenHash(token);
+    const ofSession = bySession.get(session) ?? new Set<WebSocket>();
+    ofSession.add(ws);
+    bySession.set(session, ofSession);
     const enqueue = serialQueue((error) => log.error({ err: error }, 'presence frame failed'));
 
     async function handle(text: string): Promise<void> {
@@ -126,7 +146,11 @@ export function attachPresenceServer(upgrades: UpgradeRouter, deps: PresenceDeps
       const text = frameText(data);
       enqueue(() => handle(text));
     });
-    ws.on('close', () => forget(ws, chatId));
+    ws.on('close', () => {
+      forget(ws, chatId);
+      ofSession.delete(ws);
+      if (ofSession.size === 0 && bySession.get(session) === ofSession) bySession.delete(session);
+    });
     ws.on('error', (error) => log.debug({ err: error }, 'presence socket error'));
   }
 
@@ -150,8 +174,10 @@ export function attachPresenceServer(upgrades: UpgradeRouter, deps: PresenceDeps
 
   return {
     close() {
+      stopListening();
       for (const ws of wss.clients) ws.terminate();
       announced.clear();
+      bySession.clear();
       return new Promise((resolve) => wss.close(() => resolve()));
     },
   };

@@ -9,6 +9,7 @@ import { hostedDirectoryMigration } from './0006_hosted_directory';
 import { chatMigration } from './0007_chat';
 import { listingsMigration } from './0008_listings';
 import { demandsMigration } from './0009_demands';
+import { sessionLifetimeMigration } from './0010_session_lifetime';
 import { chatIdentityOwnersMigration } from './0011_chat_identity_owners';
 
 /** Every migration by name; the Migrator applies them in the order of their names. */
@@ -23,6 +24,7 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
     '0007_chat': chatMigration(),
     '0008_listings': listingsMigration(dialect),
     '0009_demands': demandsMigration(dialect),
+    '0010_session_lifetime': sessionLifetimeMigration(),
     '0011_chat_identity_owners': chatIdentityOwnersMigration(),
   };
 }
