@@ -12,6 +12,8 @@ export interface AppEventMap {
   reloadDemand: unknown;
   /** The car filter screen applied the filter; a kept results screen asks again. */
   filterApplied: void;
+  /** The server refused this session token (code 607): the session has ended. */
+  sessionRefused: string;
   showCarItem: unknown;
   setImage: unknown;
   screenCapture: unknown;

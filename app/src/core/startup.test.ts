@@ -239,6 +239,25 @@ describe('the getAlert handler', () => {
   });
 });
 
+describe('a session the server has ended', () => {
+  it('signs the cached member out once, at the first requests the server refuses', async () => {
+    app = await boot({
+      stored: { token: 'tok', customerInfo: CACHED },
+      routes: [['countUnread', { json: { status: 'FAILED', code: 607 }, afterMs: 50 }]],
+    });
+    const offLine = vi.spyOn(app.Mgr, 'OnLogout');
+    app.onPlatformReady();
+    expect(app.currentMember.logInStatus).toBe(true);
+    app.appEvents.emit('getAlert');
+    app.appEvents.emit('getAlert');
+    await vi.runAllTimersAsync();
+    expect(app.currentMember.logInStatus).toBe(false);
+    expect(app.store.get('token')).toBeNull();
+    expect(app.store.get('customerInfo')).toBeNull();
+    expect(offLine).toHaveBeenCalledOnce();
+  });
+});
+
 describe('background and foreground', () => {
   it.each<[PlatformName, string]>([
     ['ios', '/tabNotification'],

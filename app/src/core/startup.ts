@@ -1,6 +1,6 @@
 import { httpUtilsFactory } from '../services/httpUtilsFactory';
 import { locationFactory } from '../services/locationFactory';
-import { memberService, signedOutCleanUp } from '../services/memberService';
+import { endRefusedSession, memberService, signedOutCleanUp } from '../services/memberService';
 import { deviceEvents, platformName } from '../platform/device';
 import { hosted } from '../platform/hosted';
 import { prepareKeyboard } from '../platform/keyboard';
@@ -75,6 +75,7 @@ export function onPlatformReady(): void {
   void applyDefaultStatusBar();
   memberService.resume();
   appEvents.on('getAlert', () => void refreshAlertCount());
+  appEvents.on('sessionRefused', (token) => void endRefusedSession(token));
   appState.crossOrigin = TORVAN_CONSTANTS.SRV_URL;
   if (!currentMember.logInStatus) signedOutCleanUp();
   locationFactory.getPosition().catch((error: unknown) => {

@@ -1,4 +1,5 @@
 import {
+  CODE_NOT_SIGNED_IN,
   buildBody,
   encodePairs,
   fillPath,
@@ -12,9 +13,11 @@ import {
   type OutsideOperationName,
   type OutsideServiceName,
 } from '@torvan/contract';
+import { appEvents } from '../core/events';
 import type { Member } from '../core/state';
 import { settings } from '../core/settings';
 import { httpUtilsFactory } from './httpUtilsFactory';
+import { tokenFactory } from './tokenFactory';
 
 /** A record whose fields a later feature defines; read it field by field. */
 export type ServerRecord = Record<string, unknown>;
@@ -50,17 +53,24 @@ interface MarketCall {
   form?: FormData;
 }
 
-/** Builds one marketplace operation from its catalogue entry and sends it. */
-function market<T>(name: MarketOperationName, call: MarketCall = {}): Promise<Envelope<T>> {
+/**
+ * Builds one marketplace operation from its catalogue entry and sends it. A refusal of the
+ * token the request carried (code 607) is announced as `sessionRefused` before the caller sees
+ * the reply; a visitor's 607 is not, since no session ended.
+ */
+async function market<T>(name: MarketOperationName, call: MarketCall = {}): Promise<Envelope<T>> {
   const op = marketOperation(name);
   const path = fillPath(op.path, call.params ?? {});
+  const token = op.token ? tokenFactory.getToken() : null;
   let url = op.token ? httpUtilsFactory.addBaseToken(path) : httpUtilsFactory.addBase(path);
   if (op.query?.length) url += `${op.token ? '&' : '?'}${encodePairs(op.query)}`;
   const body = op.body.kind === 'multipart' ? call.form : buildBody(op, call.body);
   const options = op.raw ? { raw: true } : {};
-  return op.overlay
+  const reply = await (op.overlay
     ? httpUtilsFactory.postHttpHasLoading<Envelope<T>>(url, body, options)
-    : httpUtilsFactory.postHttp<Envelope<T>>(url, body, options);
+    : httpUtilsFactory.postHttp<Envelope<T>>(url, body, options));
+  if (token !== null && reply?.code === CODE_NOT_SIGNED_IN) appEvents.emit('sessionRefused', token);
+  return reply;
 }
 
 const paged = (perPage: number, pageNumber: number): Params => pageParams(perPage, pageNumber);

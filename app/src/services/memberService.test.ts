@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Mgr } from '../core/chat/Manager';
+import { appEvents } from '../core/events';
 import { applySettings } from '../core/settings';
 import { appState, currentMember, memberAtStart } from '../core/state';
 import { testSettings } from '../core/testSettings';
-import { fakeNetwork, type FakeNetwork } from '../platform/fakeNetwork';
+import { fakeNetwork, type FakeAnswer, type FakeNetwork } from '../platform/fakeNetwork';
 import { store } from '../platform/store';
 import { freshStore } from '../platform/testStore';
 import { fakeOverlay } from './fakeOverlay';
 import { httpUtilsFactory } from './httpUtilsFactory';
 import { loadingFactory } from './loadingFactory';
-import { memberService, signedOutCleanUp } from './memberService';
+import { httpFactory } from './httpFactory';
+import { endRefusedSession, memberService, signedOutCleanUp } from './memberService';
 import { tokenFactory } from './tokenFactory';
 import { viewService } from './viewService';
 
@@ -42,7 +44,10 @@ const CACHED = JSON.stringify({
 
 let net: FakeNetwork;
 let restoreOverlay: () => void;
+let stopListening: () => void;
 beforeEach(async () => {
+  // As start-up wires it: a refused token ends the session on the phone.
+  stopListening = appEvents.on('sessionRefused', (token) => void endRefusedSession(token));
   vi.useFakeTimers();
   applySettings(testSettings);
   httpUtilsFactory.configureDefaultHeaders();
@@ -55,6 +60,7 @@ beforeEach(async () => {
   vi.mocked(viewService.forward).mockClear();
 });
 afterEach(() => {
+  stopListening();
   vi.useRealTimers();
   vi.restoreAllMocks();
   net.restore();
@@ -72,15 +78,28 @@ describe('memberService.get', () => {
     memberService.resume();
   });
 
-  it('keeps the cache and the token when the server refuses the token', async () => {
+  it('ends the session on the phone when the server refuses the token', async () => {
+    const offLine = vi.spyOn(Mgr, 'OnLogout');
     net.route('verifyToken.json', { json: { status: 'SUCCESS', data: false } });
+    expect(await settled(memberService.get())).toBe(false);
+    expect(tokenFactory.getToken()).toBeNull();
+    expect(store.get('customerInfo')).toBeNull();
+    expect({ ...currentMember }).toEqual(memberAtStart());
+    expect(offLine).toHaveBeenCalledOnce();
+    expect(net.sent.map((r) => r.url)).toEqual([
+      `${testSettings.SRV_URL}verifyToken.json?token=tok`,
+    ]);
+    // The next start finds no cached member to restore.
+    memberService.resume();
+    expect(currentMember.logInStatus).toBe(false);
+  });
+
+  it('keeps the token and the cache when the token check answers another status', async () => {
+    net.route('verifyToken.json', { json: { status: 'FAILED' } });
     expect(await settled(memberService.get())).toBe(false);
     expect(currentMember.logInStatus).toBe(false);
     expect(store.get('customerInfo')).toBe(CACHED);
     expect(tokenFactory.getToken()).toBe('tok');
-    expect(net.sent.map((r) => r.url)).toEqual([
-      `${testSettings.SRV_URL}verifyToken.json?token=tok`,
-    ]);
   });
 
   it('fills the record from the server and caches it when the token is accepted', async () => {
@@ -179,5 +198,74 @@ describe('sign-out', () => {
     expect(appState.countAlert).toBe(4);
     expect(offLine).not.toHaveBeenCalled();
     expect(viewService.forward).not.toHaveBeenCalled();
+  });
+});
+
+describe('a session the server refuses on any request (code 607)', () => {
+  const REFUSED = { json: { status: 'FAILED', code: 607 } };
+
+  beforeEach(async () => {
+    await freshStore({ token: 'tok', customerInfo: CACHED });
+    memberService.resume();
+  });
+
+  it('ends on the phone once, however many requests are refused together', async () => {
+    const offLine = vi.spyOn(Mgr, 'OnLogout');
+    net.route('member/', { ...REFUSED, afterMs: 100 });
+    const replies = settled(
+      Promise.all([
+        httpFactory.countNotification(),
+        httpFactory.getMemberInfo(),
+        httpFactory.getSelfCarList(20, 0),
+      ]),
+    );
+    expect((await replies).map((reply) => reply.code)).toEqual([607, 607, 607]);
+    expect(tokenFactory.getToken()).toBeNull();
+    expect(store.get('customerInfo')).toBeNull();
+    expect(currentMember.logInStatus).toBe(false);
+    expect(appState.countAlert).toBe(0);
+    expect(offLine).toHaveBeenCalledOnce();
+    expect(viewService.forward).not.toHaveBeenCalled();
+  });
+
+  it('still hands the refusal to the caller, which may offer sign-in', async () => {
+    net.route('member/sellCar/add.json', REFUSED);
+    const reply = await settled(httpFactory.addCars({ vin: '1HGCM82633A004352' }));
+    expect(reply).toMatchObject({ status: 'FAILED', code: 607 });
+    expect(currentMember.logInStatus).toBe(false);
+  });
+
+  it('is no session end for a visitor', async () => {
+    signedOutCleanUp();
+    appState.countAlert = 4;
+    const offLine = vi.spyOn(Mgr, 'OnLogout');
+    net.route('member/sellCar/add.json', REFUSED);
+    expect((await settled(httpFactory.addCars({}))).code).toBe(607);
+    expect(net.sent[0]?.url).toContain('?token=null');
+    expect(offLine).not.toHaveBeenCalled();
+    expect(appState.countAlert).toBe(4);
+  });
+
+  it('leaves a newer session alone when the refusal of an earlier token arrives late', async () => {
+    const offLine = vi.spyOn(Mgr, 'OnLogout');
+    net.route('countUnread', { ...REFUSED, afterMs: 300 });
+    const late = httpFactory.countNotification();
+    // Signed in again while the old token's request is on its way.
+    tokenFactory.setToken('newer');
+    expect((await settled(late)).code).toBe(607);
+    expect(tokenFactory.getToken()).toBe('newer');
+    expect(currentMember.logInStatus).toBe(true);
+    expect(store.get('customerInfo')).toBe(CACHED);
+    expect(offLine).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['a failed request', 'offline'],
+    ['another refusal code', { json: { status: 'FAILED', code: 636 } }],
+  ])('is not what %s means', async (_, answer) => {
+    net.route('countUnread', answer);
+    await settled(httpFactory.countNotification().catch(() => undefined));
+    expect(tokenFactory.getToken()).toBe('tok');
+    expect(currentMember.logInStatus).toBe(true);
   });
 });

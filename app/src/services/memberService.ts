@@ -42,15 +42,31 @@ export function signedOutCleanUp(): void {
   Mgr.OnLogout();
 }
 
+/**
+ * A session the server no longer accepts ends on the phone too: the signed-out clean-up runs,
+ * once, for the token still stored. A refusal of an earlier token (the member has signed in
+ * again since) or one that arrives after the clean-up changes nothing. True when it ran.
+ */
+export function endRefusedSession(token: string): boolean {
+  if (tokenFactory.getToken() !== token) return false;
+  signedOutCleanUp();
+  return true;
+}
+
 export const memberService = {
   /**
    * Confirms the token with the server and, while it is valid, fills `currentMember` from the
-   * server and caches it. Resolves true when the record was filled; never rejects.
+   * server and caches it; a token the server refuses ends the session on the phone. Resolves
+   * true when the record was filled; never rejects.
    */
   async get(): Promise<boolean> {
+    const asked = tokenFactory.getToken();
     try {
       const verified = await httpFactory.getVerifyToken();
       currentMember.logInStatus = verified?.data === true;
+      if (asked !== null && isSuccess(verified) && verified.data === false) {
+        endRefusedSession(asked);
+      }
     } catch {
       // Without an answer the signed-in state stays as it was.
     }
@@ -95,12 +111,14 @@ export const memberService = {
    * sign-in. Without a connection nothing changes. Resolves true when signed out.
    */
   async signOut(): Promise<boolean> {
+    const token = tokenFactory.getToken();
     try {
       await httpFactory.memberLogOut();
     } catch {
       return false;
     }
-    signedOutCleanUp();
+    // A refused token has had its clean-up already, as the reply came in.
+    if (tokenFactory.getToken() === token) signedOutCleanUp();
     viewService.forward('logIn');
     return true;
   },
