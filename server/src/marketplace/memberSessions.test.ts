@@ -84,10 +84,10 @@ describe('a session’s lifetime', () => {
   });
 
   it.each([
-    ['1', 23 * HOUR, true],
-    ['1', DAY, false],
-    ['400', 399 * DAY, true],
-  ])('follows TORVAN_SESSION_DAYS=%s (unused %i ms: live %s)', async (days, unused, alive) => {
+    ['1', '23 hours', 23 * HOUR, true],
+    ['1', 'a day', DAY, false],
+    ['400', '399 days', 399 * DAY, true],
+  ])('follows TORVAN_SESSION_DAYS=%s: unused for %s, live %s', async (days, _, unused, alive) => {
     const own = await startTestServer({ TORVAN_SESSION_DAYS: days }, { clock });
     try {
       const { tokens } = await signedIn(own);
