@@ -11,8 +11,11 @@ import {
   encodePairs,
   FormFieldError,
   formEscape,
+  FORM_LIMITS,
   formToRecord,
+  formUnescape,
 } from './encoding';
+import { featureList, photoList, safetyReport, usageReport } from './catalog';
 import { marketOperation } from './operations';
 
 // The platform's own HTML form encoder, as the reference our encoder must agree with.
@@ -277,6 +280,82 @@ describe('formToRecord refuses forms it cannot read', () => {
     });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(asText(decode('a=1'), 'constructor')).toBeUndefined();
+  });
+});
+
+describe('decoding takes time in proportion to the body', () => {
+  const many = 200_000;
+  const roomy = { pairs: many, listSize: many };
+
+  it('gathers 200 000 repeats of one name when the limits allow them, and refuses one more', () => {
+    const form = formToRecord(decodeForm('a=1&'.repeat(many), roomy), roomy);
+    expect(form.a).toHaveLength(many);
+    expect(() => formToRecord(decodeForm('a=1&'.repeat(many + 1), roomy), roomy)).toThrow(
+      expect.objectContaining({ name: 'FormFieldError', field: 'a' }),
+    );
+  });
+
+  it.each([
+    ['names without "=" before one at the end', `${'a&'.repeat(many - 1)}b=1`, many],
+    ['a value of escaped bytes', `v=${'%41'.repeat(many * 10)}`, 1],
+    ['a value of spaces written as "+"', `v=${'+'.repeat(many * 10)}`, 1],
+  ])('reads %s', (_, body, pairs) => {
+    const decoded = decodeForm(body, roomy);
+    expect(decoded).toHaveLength(pairs);
+    expect(decoded.at(-1)![1]).toMatch(/^(?:1|A+| +)$/);
+  });
+
+  it('formUnescape keeps a byte-order mark and raw text after a broken sequence', () => {
+    // Node's own URLSearchParams garbles the raw text here, so the answer is written out.
+    expect(formUnescape('%EF%BB%BFa+b%E4%B8x丰田%F0%9F%9A%97%zz%4')).toBe(
+      '\uFEFFa b\uFFFDx丰田🚗%zz%4',
+    );
+  });
+});
+
+describe('a form past its limits is refused, naming the field and the limit', () => {
+  const fieldsPast = Array.from({ length: FORM_LIMITS.pairs + 1 }, (_, i) => `f${i}=1`).join('&');
+  const longName = 'n'.repeat(FORM_LIMITS.nameLength + 1);
+
+  it.each([
+    ['one field too many', fieldsPast, `f${FORM_LIMITS.pairs}`, /past the 1000 fields/],
+    ['an overlong name', `${longName}=1`, longName, /longer than 100 characters/],
+    ['a name nested too deep', 'a.b.c.d.e.f.g=1', 'a.b.c.d.e.f.g', /more than 6 dotted parts/],
+    ['a name repeated too often', 'a=1&'.repeat(FORM_LIMITS.listSize + 1), 'a', /more than 100/],
+  ])('%s', (_, body, field, message) => {
+    expect(() => decode(body)).toThrow(expect.objectContaining({ name: 'FormFieldError', field }));
+    expect(() => decode(body)).toThrow(message);
+  });
+
+  it('shows only the start of an overlong name in its message', () => {
+    expect(() => decode(`${'n'.repeat(5000)}=1`)).toThrow(/^form field n{60}\.\.\. has a name/);
+  });
+
+  it('holds a whole listing as the app sends it, with room to spare', () => {
+    const flags = (names: readonly string[]) => Object.fromEntries(names.map((n) => [n, true]));
+    const photos = Object.fromEntries(
+      photoList.map((slot) => [slot, `/upload/sellCar/${slot}.jpg`]),
+    );
+    const listing = {
+      id: 1,
+      remark: 'r'.repeat(1000),
+      member: { id: 2, mongoId: 'f'.repeat(24), nickName: 'Jo', imgSrc: '/a.png', phone: '5' },
+      car: {
+        brand: { id: 3, name: 'TOYOTA' },
+        carImgSrc: { ...photos, imgSrcArray: Object.values(photos) },
+        carDetail: { id: 4, ...flags(featureList) },
+        carReport: {
+          history: { owners: 1, accidents: 1, detailList: ['a', 'b'] },
+          safety: { id: 5, ...flags(safetyReport) },
+          usage: { id: 6, ...flags(usageReport) },
+        },
+      },
+    };
+    const form = decodeForm(crossFormat(listing));
+    expect(form.length).toBeLessThan(FORM_LIMITS.pairs / 4);
+    expect(() => formToRecord(form)).not.toThrow();
+    const photoForm = decodeForm(dataSerializer({ ...photos, imgSrcArray: Object.values(photos) }));
+    expect(asList(formToRecord(photoForm), 'imgSrcArray')).toHaveLength(photoList.length);
   });
 });
 

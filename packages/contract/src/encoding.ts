@@ -145,80 +145,108 @@ export function buildBody(op: MarketOperation, input: BodyInput = {}): string | 
   }
 }
 
+const SHOWN_NAME = 60;
+
 /** A form field the server cannot read as its route expects; `field` is its dotted name. */
 export class FormFieldError extends Error {
   readonly field: string;
 
   constructor(field: string, reason: string) {
-    super(`form field ${field || '(no name)'} ${reason}`);
+    // A hostile name can be kilobytes long; the message shows its start.
+    const shown = field.length > SHOWN_NAME ? `${field.slice(0, SHOWN_NAME)}...` : field;
+    super(`form field ${shown || '(no name)'} ${reason}`);
     this.name = 'FormFieldError';
     this.field = field;
   }
 }
 
-/** Decodes bytes as UTF-8 the way HTML forms do: each malformed sequence becomes U+FFFD. */
-function utf8Decode(bytes: readonly number[]): string {
-  let out = '';
-  let needed = 0;
-  let seen = 0;
-  let codePoint = 0;
-  let lower = 0x80;
-  let upper = 0xbf;
-  for (let i = 0; i < bytes.length; i++) {
-    const byte = bytes[i]!;
-    if (needed === 0) {
-      if (byte <= 0x7f) out += String.fromCharCode(byte);
-      else if (byte >= 0xc2 && byte <= 0xdf) [needed, codePoint] = [1, byte & 0x1f];
-      else if (byte >= 0xe0 && byte <= 0xef) {
-        if (byte === 0xe0) lower = 0xa0;
-        if (byte === 0xed) upper = 0x9f;
-        [needed, codePoint] = [2, byte & 0x0f];
-      } else if (byte >= 0xf0 && byte <= 0xf4) {
-        if (byte === 0xf0) lower = 0x90;
-        if (byte === 0xf4) upper = 0x8f;
-        [needed, codePoint] = [3, byte & 0x07];
-      } else out += '\uFFFD';
-      continue;
-    }
-    if (byte < lower || byte > upper) {
-      // The sequence broke off: replace what was read and read this byte afresh.
-      [needed, seen, codePoint, lower, upper] = [0, 0, 0, 0x80, 0xbf];
-      out += '\uFFFD';
-      i--;
-      continue;
-    }
-    [lower, upper] = [0x80, 0xbf];
-    codePoint = (codePoint << 6) | (byte & 0x3f);
-    if (++seen === needed) {
-      out += String.fromCodePoint(codePoint);
-      [needed, seen, codePoint] = [0, 0, 0];
-    }
-  }
-  return needed === 0 ? out : `${out}\uFFFD`;
+/** How much one form body may hold; decoding refuses a body past any of them. */
+export interface FormLimits {
+  /** Pairs in one body, empty pieces between "&"s not counted. */
+  readonly pairs: number;
+  /** Characters of a decoded name, dots included. */
+  readonly nameLength: number;
+  /** Parts of a dotted name: `car.brand.id` has three. */
+  readonly depth: number;
+  /** Values gathered under one repeated name. */
+  readonly listSize: number;
 }
 
-function formUnescape(text: string): string {
-  return text.replace(/\+/g, ' ').replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
-    const bytes: number[] = [];
-    for (let i = 0; i < run.length; i += 3) bytes.push(parseInt(run.slice(i + 1, i + 3), 16));
-    return utf8Decode(bytes);
-  });
+/**
+ * The app's largest body is a whole listing: about 150 fields, names of up to 40 characters
+ * four parts deep (`car.carReport.history.detailList`), and a photo list of 15 repeated pairs.
+ */
+export const FORM_LIMITS: FormLimits = { pairs: 1000, nameLength: 100, depth: 6, listSize: 100 };
+
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+const utf8Encoder = new TextEncoder();
+
+function hexValue(code: number): number {
+  if (code >= 0x30 && code <= 0x39) return code - 0x30;
+  const lower = code | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x57 : -1;
+}
+
+/**
+ * Reads a name or a value as an HTML form parser does, in one pass over its bytes: "+" is a
+ * space, %XX a byte, anything else its UTF-8 bytes; broken UTF-8 becomes U+FFFD.
+ */
+export function formUnescape(text: string): string {
+  if (!text.includes('%') && !text.includes('+')) return text;
+  const bytes = utf8Encoder.encode(text);
+  let length = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const byte = bytes[i]!;
+    if (byte === 0x2b) {
+      bytes[length++] = 0x20;
+      continue;
+    }
+    if (byte === 0x25 && i + 2 < bytes.length) {
+      const high = hexValue(bytes[i + 1]!);
+      const low = hexValue(bytes[i + 2]!);
+      if (high >= 0 && low >= 0) {
+        bytes[length++] = (high << 4) | low;
+        i += 2;
+        continue;
+      }
+    }
+    bytes[length++] = byte;
+  }
+  return utf8.decode(bytes.subarray(0, length));
 }
 
 export type FormPair = readonly [name: string, value: string];
 
+function checkName(name: string, count: number, limits: FormLimits): void {
+  if (count > limits.pairs) {
+    throw new FormFieldError(name, `is past the ${limits.pairs} fields a form may hold`);
+  }
+  if (name.length > limits.nameLength) {
+    throw new FormFieldError(name, `has a name longer than ${limits.nameLength} characters`);
+  }
+}
+
 /**
  * Splits a form body into its [name, value] pairs in order, repeated names kept. Like an HTML
- * form parser it never refuses: a stray "%" stays as it is, broken UTF-8 becomes U+FFFD.
+ * form parser it reads any text (a stray "%" stays as it is, broken UTF-8 becomes U+FFFD), but
+ * it refuses a body past the limits before reading the rest of it.
  */
-export function decodeForm(text: string): FormPair[] {
+export function decodeForm(text: string, limits: Partial<FormLimits> = {}): FormPair[] {
+  const within = { ...FORM_LIMITS, ...limits };
   const pairs: FormPair[] = [];
-  for (const piece of text.split('&')) {
-    if (piece === '') continue;
-    const eq = piece.indexOf('=');
-    const name = eq < 0 ? piece : piece.slice(0, eq);
-    const value = eq < 0 ? '' : piece.slice(eq + 1);
-    pairs.push([formUnescape(name), formUnescape(value)]);
+  let start = 0;
+  while (start <= text.length) {
+    let end = text.indexOf('&', start);
+    if (end < 0) end = text.length;
+    if (end > start) {
+      // Searched within the piece only: a search to the body's end for each piece is quadratic.
+      const piece = text.slice(start, end);
+      const eq = piece.indexOf('=');
+      const name = formUnescape(eq < 0 ? piece : piece.slice(0, eq));
+      checkName(name, pairs.length + 1, within);
+      pairs.push([name, eq < 0 ? '' : formUnescape(piece.slice(eq + 1))]);
+    }
+    start = end + 1;
   }
   return pairs;
 }
@@ -235,12 +263,21 @@ function isGroup(value: DecodedValue): value is DecodedForm {
 /**
  * Gathers decoded pairs into a record: dotted names into nested records, a repeated name into
  * a list of its values, every value left as text. A name used both for a value and for a group
- * of fields, or with an empty or `__proto__` part, is refused.
+ * of fields, or with an empty or `__proto__` part, is refused, as is a form past the limits.
  */
-export function formToRecord(pairs: Iterable<FormPair>): DecodedForm {
+export function formToRecord(
+  pairs: Iterable<FormPair>,
+  limits: Partial<FormLimits> = {},
+): DecodedForm {
+  const within = { ...FORM_LIMITS, ...limits };
   const root: DecodedForm = {};
+  let count = 0;
   for (const [name, value] of pairs) {
+    checkName(name, ++count, within);
     const parts = name.split('.');
+    if (parts.length > within.depth) {
+      throw new FormFieldError(name, `has more than ${within.depth} dotted parts`);
+    }
     if (parts.some((part) => part === '' || part === '__proto__')) {
       throw new FormFieldError(name, 'has a malformed name');
     }
@@ -256,7 +293,13 @@ export function formToRecord(pairs: Iterable<FormPair>): DecodedForm {
     else {
       const existing = node[last]!;
       if (isGroup(existing)) throw new FormFieldError(name, 'names a group of fields');
-      node[last] = Array.isArray(existing) ? [...existing, value] : [existing, value];
+      // The list is this record's own, so it grows in place: a copy per repeat is quadratic.
+      const list = Array.isArray(existing) ? existing : [existing];
+      if (list.length >= within.listSize) {
+        throw new FormFieldError(name, `was sent more than ${within.listSize} times`);
+      }
+      list.push(value);
+      node[last] = list;
     }
   }
   return root;

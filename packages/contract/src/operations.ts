@@ -51,6 +51,11 @@ export interface MarketOperation {
   readonly raw?: boolean;
   /** What callers read from the reply's `data`. */
   readonly reply: string;
+  /**
+   * The form carries pictures as data URIs (avatar, listing photos, identity check), so its
+   * body may run to megabytes; every other form is a few KiB.
+   */
+  readonly photos?: boolean;
 }
 
 const NONE = { kind: 'none' } as const;
@@ -194,6 +199,7 @@ export const marketOperations = [
     token: true,
     overlay: true,
     body: { kind: 'flattened', record: 'avatar: { imgSrc } with a picture as a data URI' },
+    photos: true,
     reply: 'status',
   },
   {
@@ -242,6 +248,7 @@ export const marketOperations = [
     token: true,
     overlay: false,
     body: fields('confirmId', 'idCardImgSrc', 'faceImgSrc'),
+    photos: true,
     reply: 'status',
   },
 
@@ -390,6 +397,7 @@ export const marketOperations = [
     token: true,
     overlay: false,
     body: { kind: 'flattened', record: 'listing' },
+    photos: true,
     reply:
       "data: the new listing's id; code 607 when not signed in; subCode 33701 for a car already listed",
   },
@@ -407,6 +415,7 @@ export const marketOperations = [
     token: true,
     overlay: true,
     body: { kind: 'serialised', record: ['the photo record'] },
+    photos: true,
     reply: 'data: the stored photo record',
   },
   {
@@ -415,6 +424,7 @@ export const marketOperations = [
     token: true,
     overlay: true,
     body: { kind: 'serialised', record: ['the photo record, the cleared slot holding "clear"'] },
+    photos: true,
     reply: 'status',
   },
   {
@@ -431,6 +441,7 @@ export const marketOperations = [
     token: true,
     overlay: true,
     body: { kind: 'flattened', record: 'listing' },
+    photos: true,
     reply: 'status',
   },
   {
