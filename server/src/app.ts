@@ -17,6 +17,7 @@ import type { Database } from './db/schema';
 import { frameworkError, installErrorHandling } from './errors';
 import { registerDevOutbox } from './dev/outbox';
 import { registerHostedService } from './hosted/hostedService';
+import { guardRequestPace, serverTimeoutOptions } from './httpTimeouts';
 import { registerInstallationRoutes } from './hosted/installations';
 import {
   listingHandlers,
@@ -91,7 +92,9 @@ export async function createServer(
   const fastify = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
     frameworkErrors: frameworkError,
+    ...serverTimeoutOptions(settings.timeouts),
   });
+  guardRequestPace(fastify, settings.timeouts);
   installErrorHandling(fastify);
   addSecurityHeaders(fastify, { publicUrl: settings.publicUrl });
   // Plain WebSocket endpoints (presence, the hosted real-time client) register their paths here.

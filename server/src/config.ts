@@ -16,6 +16,20 @@ export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgre
 export type SmsSettings =
   { kind: 'outbox' } | { kind: 'http'; url: string; account: string; token: string; from: string };
 
+/** How long the HTTP server waits on a client, in milliseconds unless named otherwise. */
+export interface HttpTimeouts {
+  /** A connection that sends nothing for this long is closed, between requests too. */
+  idleMs: number;
+  /** A request's whole header block arrives within this. */
+  headersMs: number;
+  /** A whole request arrives within this, unless its body needs longer at the minimum rate. */
+  requestMs: number;
+  /** No request, an upload included, takes longer than this to arrive. */
+  uploadMs: number;
+  /** Bytes per second a body must keep up over each idle time-out's stretch. */
+  minBodyRate: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -44,6 +58,8 @@ export interface Settings {
   idCheckKey: string;
   /** The marketplace's contact mailbox: listing reports and "Email Us" are addressed here. */
   contactMail: string;
+  /** How long the HTTP server waits on a client. */
+  timeouts: HttpTimeouts;
   /** Days a member session lives unused; every use renews it. */
   sessionDays: number;
 }
@@ -190,6 +206,18 @@ function days(text: string): number {
   return Number(text);
 }
 
+function wholeNumber(least: number, most: number) {
+  return (text: string): number => {
+    const number = Number(text);
+    if (!/^\d{1,9}$/.test(text) || number < least || number > most) {
+      throw new Unreadable(`expected a whole number from ${least} to ${most}`);
+    }
+    return number;
+  };
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+
 /** Any text; an empty one has already fallen back to the default. */
 function anyText(text: string): string {
   return text;
@@ -253,6 +281,13 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: read('TORVAN_DEMO_PASSWORD', 'demo1234', anyText),
     logLevel: read('LOG_LEVEL', 'info', oneOf(LOG_LEVELS)),
     contactMail: read('TORVAN_CONTACT_MAIL', 'help@torvan.example', mailbox),
+    timeouts: {
+      idleMs: read('TORVAN_IDLE_TIMEOUT_MS', '10000', wholeNumber(10, HOUR_MS)),
+      headersMs: read('TORVAN_HEADERS_TIMEOUT_MS', '10000', wholeNumber(10, HOUR_MS)),
+      requestMs: read('TORVAN_REQUEST_TIMEOUT_MS', '30000', wholeNumber(10, HOUR_MS)),
+      uploadMs: read('TORVAN_UPLOAD_TIMEOUT_MS', '300000', wholeNumber(10, HOUR_MS)),
+      minBodyRate: read('TORVAN_MIN_BODY_RATE', '4096', wholeNumber(1, 1024 * 1024 * 1024)),
+    },
     sessionDays: read('TORVAN_SESSION_DAYS', '90', days),
     hosted: {
       appId: credential(
@@ -285,6 +320,12 @@ export function loadSettings(env: Env = process.env): Settings {
       ),
     ),
   };
+  const { headersMs, requestMs, uploadMs } = settings.timeouts;
+  if (problems.length === 0 && !(headersMs <= requestMs && requestMs <= uploadMs)) {
+    problems.push(
+      'TORVAN_REQUEST_TIMEOUT_MS: expected at least TORVAN_HEADERS_TIMEOUT_MS and at most TORVAN_UPLOAD_TIMEOUT_MS',
+    );
+  }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }
