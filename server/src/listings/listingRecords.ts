@@ -19,7 +19,7 @@ import {
   type UsageRecord,
 } from '@torvan/contract';
 import type { Database } from '../db/schema';
-import { listingSeller } from './publicMember';
+import { listingSeller } from '../marketplace/publicMember';
 
 function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[]> {
   const groups = new Map<number, T[]>();

@@ -15,7 +15,7 @@ import { addFavorite, favoritePage, removeFavorite } from './favorites';
 import { feedPage, isForSale, memberPage, type Page } from './feed';
 import { readableListing } from './listingInfo';
 import { loadListings } from './listingRecords';
-import { publicProfile } from './publicMember';
+import { publicProfile } from '../marketplace/publicMember';
 import { suggestionsFor } from './suggestions';
 import { wholeNumberOf } from './wholeNumber';
 
