@@ -128,6 +128,29 @@ describe('the built app', () => {
       await withApp.close();
     }
   });
+  it('keeps the page policy of the app shell when the browser revalidates it', async () => {
+    const t = await startTestServer();
+    const appDir = t.settings.appDir;
+    await t.close();
+    await mkdir(appDir, { recursive: true });
+    await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Torvan</title>');
+    const withApp = await startTestServer({ APP_DIR: appDir });
+    try {
+      const first = await fetch(withApp.base);
+      expect(first.headers.get('content-security-policy')).toContain("script-src 'self'");
+      const tag = first.headers.get('etag');
+      expect(tag).toBeTruthy();
+      // A 304 replaces the stored headers it names: a policy on it would become the page's.
+      const again = await rawRequest(withApp.base, {
+        path: '/',
+        headers: { 'If-None-Match': tag ?? '' },
+      });
+      expect(again.status).toBe(304);
+      expect(again.headers['content-security-policy']).toBeUndefined();
+    } finally {
+      await withApp.close();
+    }
+  });
 });
 
 describe('security headers', () => {

@@ -39,7 +39,9 @@ export function addSecurityHeaders(
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     reply.header('X-Frame-Options', 'DENY');
-    if (!reply.hasHeader('Content-Security-Policy')) {
+    // A 304 names no type, and the browser would put its policy on the page it revalidated:
+    // it keeps the policy the page was stored with instead.
+    if (reply.statusCode !== 304 && !reply.hasHeader('Content-Security-Policy')) {
       const type = String(reply.getHeader('Content-Type') ?? '');
       reply.header(
         'Content-Security-Policy',

@@ -2,7 +2,7 @@
  * A request sent exactly as given, for what fetch will not send: a Host header of the test's
  * choosing and an unnormalised path.
  */
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 
 export interface RawRequest {
   method?: string;
@@ -15,7 +15,7 @@ export interface RawRequest {
 export function rawRequest(
   base: string,
   { method = 'GET', path, host, headers = {}, body }: RawRequest,
-): Promise<{ status: number; body: string }> {
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
     const req = request(
@@ -30,7 +30,9 @@ export function rawRequest(
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }),
+        );
       },
     );
     req.on('error', reject);
