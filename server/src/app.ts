@@ -18,7 +18,6 @@ import { frameworkError, installErrorHandling } from './errors';
 import { registerDevOutbox } from './dev/outbox';
 import { registerHostedService } from './hosted/hostedService';
 import { guardRequestPace, serverTimeoutOptions } from './httpTimeouts';
-import { registerInstallationRoutes } from './hosted/installations';
 import {
   listingHandlers,
   listingPhotoFolder,
@@ -158,9 +157,6 @@ export async function createServer(
 
   await registerListingPhotos(fastify, { folder: listingPhotoFolder(settings.dataDir) });
 
-  await fastify.register(async (scope) => registerInstallationRoutes(scope, { db, clock }), {
-    prefix: '/hosted',
-  });
   await registerHostedService(fastify, { db, clock, settings, upgrades, sessions });
 
   await fastify.register(registerOutsideServices, { mapsKey: settings.mapsKey });

@@ -158,13 +158,13 @@ describe('start-up when the platform is ready', () => {
   });
 
   it('takes the installation id from the push registration, and keeps "123" when it fails', async () => {
-    app = await boot({
-      routes: [['hosted/installations', { json: { installationId: 'inst-1', deviceType: 'web' } }]],
-    });
+    const made = { installationId: 'inst-1', deviceType: 'web', secret: 'secret-1' };
+    app = await boot({ routes: [['hosted/installations', { status: 201, json: made }]] });
     app.onPlatformReady();
     await app.registerPush();
     expect(app.appState.installation).toBe('inst-1');
     expect(app.store.get('installationId')).toBe('inst-1');
+    expect(app.store.get('installationSecret')).toBe('secret-1');
     expect(app.net.sent.at(-1)).toMatchObject({
       method: 'POST',
       url: `${testSettings.hosted.serverUrl}/installations`,
@@ -179,15 +179,16 @@ describe('start-up when the platform is ready', () => {
     expect(app.appState.installation).toBe('123');
   });
 
-  it('asks for the remembered installation instead of making a new one', async () => {
+  it('asks for the remembered installation, with its secret, instead of making a new one', async () => {
     app = await boot({
-      stored: { installationId: 'inst-9' },
+      stored: { installationId: 'inst-9', installationSecret: 'secret-9' },
       routes: [['installations/inst-9', { json: { installationId: 'inst-9', deviceType: 'ios' } }]],
     });
     await app.registerPush();
     expect(app.net.sent.map((r) => `${r.method} ${r.url}`)).toEqual([
       `GET ${testSettings.hosted.serverUrl}/installations/inst-9`,
     ]);
+    expect(app.net.sent[0]?.headers).toMatchObject({ 'X-Hosted-Installation-Secret': 'secret-9' });
     expect(app.appState.installation).toBe('inst-9');
   });
 });

@@ -297,13 +297,116 @@ describe("a sign-in to another member's chat identity", () => {
   });
 });
 
+describe('push registration', () => {
+  const MADE = { installationId: 'inst-1', deviceType: 'web', secret: 'secret-1' };
+  const proofOf = (request: HttpRequest | undefined) =>
+    request?.headers?.['X-Hosted-Installation-Secret'];
+
+  it('keeps the new installation with its secret, and reads it with the secret after a restart', async () => {
+    app = await boot(null);
+    app.net.route(`${BASE}/installations`, { status: 201, json: MADE });
+    const record = await app.hosted.push.getInstallation();
+    expect(record).toEqual({ installationId: 'inst-1', deviceType: 'web' });
+    expect(lastSent()).toMatchObject({
+      method: 'POST',
+      url: `${BASE}/installations`,
+      body: JSON.stringify({ deviceType: 'web' }),
+    });
+    expect(proofOf(lastSent())).toBeUndefined();
+    await app.store.flush();
+    app.restore();
+
+    app = await boot(null);
+    app.net.route(`${BASE}/installations/inst-1`, { json: { installationId: 'inst-1' } });
+    expect(await app.hosted.push.getInstallation()).toEqual({ installationId: 'inst-1' });
+    expect(app.net.sent.map((r) => `${r.method} ${r.url}`)).toEqual([
+      `GET ${BASE}/installations/inst-1`,
+    ]);
+    expect(proofOf(lastSent())).toBe('secret-1');
+  });
+
+  it.each([403, 404])(
+    'registers anew, naming the old installation with its secret, when the read answers %i',
+    async (status) => {
+      const { freshStore } = await import('./testStore');
+      await freshStore({ installationId: 'inst-1', installationSecret: 'secret-1' });
+      app = await boot(null);
+      app.net.route(`${BASE}/installations`, (request) =>
+        request.method === 'POST'
+          ? { status: 201, json: { ...MADE, installationId: 'inst-2', secret: 'secret-2' } }
+          : { status, json: { message: 'no' } },
+      );
+      expect((await app.hosted.push.getInstallation())?.installationId).toBe('inst-2');
+      const registration = lastSent();
+      expect(JSON.parse(String(registration.body))).toEqual({
+        deviceType: 'web',
+        installationId: 'inst-1',
+      });
+      expect(proofOf(registration)).toBe('secret-1');
+      expect(app.store.get('installationId')).toBe('inst-2');
+      expect(app.store.get('installationSecret')).toBe('secret-2');
+    },
+  );
+
+  it('registers anew when the phone kept an installation id without a secret', async () => {
+    const { freshStore } = await import('./testStore');
+    await freshStore({ installationId: 'inst-old' });
+    app = await boot(null);
+    app.net.route(`${BASE}/installations`, { status: 201, json: MADE });
+    await app.hosted.push.getInstallation();
+    expect(app.net.sent.map((r) => `${r.method} ${r.url}`)).toEqual([`POST ${BASE}/installations`]);
+    expect(JSON.parse(String(lastSent().body))).toEqual({ deviceType: 'web' });
+    expect(app.store.get('installationId')).toBe('inst-1');
+  });
+
+  it('re-points the kept installation to a push token, with its secret', async () => {
+    const { freshStore } = await import('./testStore');
+    await freshStore({ installationId: 'inst-1', installationSecret: 'secret-1' });
+    app = await boot(null);
+    app.net.route(`${BASE}/installations`, {
+      json: { installationId: 'inst-1', deviceToken: 'apns-1' },
+    });
+    await app.hosted.push.getInstallation('apns-1');
+    expect(JSON.parse(String(lastSent().body))).toEqual({
+      deviceType: 'web',
+      deviceToken: 'apns-1',
+      installationId: 'inst-1',
+    });
+    expect(proofOf(lastSent())).toBe('secret-1');
+    expect(app.store.get('installationSecret')).toBe('secret-1');
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['this phone’s installation goes with its secret', 'inst-1', 'secret-1'],
+    ['no installation goes without it', '123', undefined],
+    ['another installation goes without it', 'inst-other', undefined],
+  ])('in a saved chat identity, %s', async (_, installation, proof) => {
+    const { freshStore } = await import('./testStore');
+    await freshStore({ installationId: 'inst-1', installationSecret: 'secret-1' });
+    app = await signedIn();
+    app.net.route(`${BASE}/users`, (request) =>
+      request.url.endsWith('/users/me')
+        ? { json: { ...ME, installation } }
+        : { status: 201, json: { user: { ...ME, installation }, session: 'session-2' } },
+    );
+    await app.hosted.saveAttributes({ installation });
+    expect(proofOf(lastSent())).toBe(proof);
+    await app.hosted.signUp({ ...ME, installation, password: 'shared' });
+    expect(`${lastSent().method} ${lastSent().url}`).toBe(`POST ${BASE}/users`);
+    expect(proofOf(lastSent())).toBe(proof);
+  });
+});
+
 describe('the real-time client', () => {
   it('connects with the directory session and resolves on the welcome for its account', async () => {
     app = await signedIn('session-3');
     let client: unknown = null;
     const connecting = app.hosted.realtime.connect(ME.id).then((c) => (client = c));
     const socket = app.sockets[0];
-    expect(socket?.url).toBe('wss://market.test/hosted/realtime?session=session-3');
+    const { appId, appKey } = testSettings.hosted;
+    expect(socket?.url).toBe(
+      `wss://market.test/hosted/realtime?appId=${appId}&appKey=${appKey}&session=session-3`,
+    );
     socket?.emit('open');
     socket?.emit('message', JSON.stringify({ type: 'welcome', id: PARTNER.id }));
     await Promise.resolve();

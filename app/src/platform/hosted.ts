@@ -68,6 +68,8 @@ export interface RealtimeSocket {
 export type RealtimeSocketFactory = (url: string) => RealtimeSocket;
 
 const INSTALLATION_KEY = 'installationId';
+/** The secret the push service gave with this phone's installation; only it reads the record. */
+const INSTALLATION_SECRET_KEY = 'installationSecret';
 /** The signed-in account and its directory session, as JSON. */
 const USER_KEY = 'hostedUser';
 const TOKEN_KEY = 'token';
@@ -160,21 +162,25 @@ function headers(json: boolean): Record<string, string> {
   return result;
 }
 
-async function getJson(path: string): Promise<unknown> {
+async function getJson(path: string, extra: Record<string, string> = {}): Promise<unknown> {
   const reply = await send<unknown>({
     method: 'GET',
     url: address(path),
-    headers: headers(false),
+    headers: { ...headers(false), ...extra },
     timeoutMs: REQUEST_TIMEOUT_MS,
   });
   return reply.json;
 }
 
-async function postJson(path: string, body: unknown = {}): Promise<unknown> {
+async function postJson(
+  path: string,
+  body: unknown = {},
+  extra: Record<string, string> = {},
+): Promise<unknown> {
   const reply = await send<unknown>({
     method: 'POST',
     url: address(path),
-    headers: headers(true),
+    headers: { ...headers(true), ...extra },
     body: JSON.stringify(body),
     timeoutMs: REQUEST_TIMEOUT_MS,
   });
@@ -224,28 +230,55 @@ function isInstallation(value: unknown): value is InstallationRecord {
   );
 }
 
+/**
+ * The header proving this phone holds the installation, sent only where that installation is
+ * named; none for another id, or while the phone holds no secret.
+ */
+function installationProof(id: string | undefined): Record<string, string> {
+  const secret = store.get(INSTALLATION_SECRET_KEY);
+  if (id === undefined || !secret || id !== store.get(INSTALLATION_KEY)) return {};
+  return { 'X-Hosted-Installation-Secret': secret };
+}
+
 async function readInstallation(id: string): Promise<InstallationRecord | null> {
   try {
-    const reply = await getJson(`installations/${encodeURIComponent(id)}`);
+    const reply = await getJson(`installations/${encodeURIComponent(id)}`, installationProof(id));
     return isInstallation(reply) ? reply : null;
   } catch (error) {
-    // The service forgot this phone: a new installation is made below.
-    if (isHttpFailure(error) && error.status === 404) return null;
+    // The service forgot this phone, or no longer takes its secret: it registers anew below.
+    if (isHttpFailure(error) && (error.status === 404 || error.status === 403)) return null;
     throw error;
   }
 }
 
-async function createInstallation(deviceToken?: string): Promise<InstallationRecord | null> {
-  const reply = await postJson(
-    'installations',
-    deviceToken ? { deviceType: platformName(), deviceToken } : { deviceType: platformName() },
-  );
-  return isInstallation(reply) ? reply : null;
+/**
+ * Registers the phone: the service re-points the installation it names with its secret, or
+ * makes a new one and gives its secret, which the store keeps with the id.
+ */
+async function registerInstallation(
+  known: string | null,
+  deviceToken?: string,
+): Promise<InstallationRecord | null> {
+  const body: Record<string, string> = { deviceType: platformName() };
+  if (deviceToken) body.deviceToken = deviceToken;
+  if (known !== null) body.installationId = known;
+  const reply = await postJson('installations', body, installationProof(known ?? undefined));
+  if (!isInstallation(reply)) return null;
+  const { secret, ...record } = reply;
+  if (typeof secret === 'string' && secret !== '') {
+    store.set(INSTALLATION_KEY, record.installationId);
+    store.set(INSTALLATION_SECRET_KEY, secret);
+  }
+  return record;
 }
 
 function realtimeAddress(session: string): string {
   const url = new URL(address('realtime'));
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  // A WebSocket carries no headers from a browser, so the app names itself in the address.
+  const { appId, appKey } = configured();
+  url.searchParams.set('appId', appId);
+  url.searchParams.set('appKey', appKey);
   url.searchParams.set('session', session);
   return url.href;
 }
@@ -343,7 +376,7 @@ export const hosted = {
 
   /** Creates the member's account (the user name is their phone) and signs it in. */
   async signUp(attrs: SignUpAttributes): Promise<ChatUser> {
-    return signedIn(await postJson('users', attrs));
+    return signedIn(await postJson('users', attrs, installationProof(attrs.installation)));
   },
 
   /** Signs in by user name; rejects with ChatIdentityOfAnotherMember for another's account. */
@@ -357,7 +390,9 @@ export const hosted = {
 
   /** Saves attributes of the signed-in account; resolves with the account as saved. */
   async saveAttributes(attrs: Partial<Omit<ChatUser, 'id'>>): Promise<ChatUser> {
-    const saved = chatUser(await postJson('users/me', attrs));
+    const saved = chatUser(
+      await postJson('users/me', attrs, installationProof(attrs.installation)),
+    );
     if (!saved) throw new Error('the directory answered a save without the account');
     const stored = readStored();
     if (stored?.user.id === saved.id) keep({ user: saved, session: stored.session });
@@ -442,15 +477,16 @@ export const hosted = {
 
   push: {
     /**
-     * This phone's installation: the one remembered in the store when the service still has it,
-     * otherwise a new one. Rejects when the service cannot be reached.
+     * This phone's installation: the one remembered in the store, read with its secret while the
+     * service still has it, re-pointed when a push token is given, otherwise a new one. An id
+     * kept without a secret cannot be proven, so the phone registers anew. Rejects when the
+     * service cannot be reached.
      */
     async getInstallation(deviceToken?: string): Promise<InstallationRecord | null> {
-      const known = store.get(INSTALLATION_KEY);
-      const record =
-        (known ? await readInstallation(known) : null) ?? (await createInstallation(deviceToken));
-      if (record?.installationId) store.set(INSTALLATION_KEY, record.installationId);
-      return record;
+      const kept = store.get(INSTALLATION_KEY);
+      const known = kept && store.get(INSTALLATION_SECRET_KEY) ? kept : null;
+      const record = known !== null && !deviceToken ? await readInstallation(known) : null;
+      return record ?? (await registerInstallation(known, deviceToken));
     },
 
     /** Sends a notice to the phone of an installation. */

@@ -66,6 +66,10 @@ export interface HostedInstallationsTable {
   installation_id: string;
   device_type: string;
   device_token: OptionalText;
+  /** SHA-256 of the secret the registering phone was given; null for an older installation. */
+  secret_hash: OptionalText;
+  /** The directory account that stored this installation with its secret: the push receiver. */
+  account_id: OptionalText;
   created_at: string;
   updated_at: string;
 }

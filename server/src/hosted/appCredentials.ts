@@ -19,17 +19,29 @@ function header(request: FastifyRequest, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+export interface AppCredentials {
+  appId: string;
+  appKey: string;
+}
+
+/** Whether the given id and key are this app's. */
+export function isThisApp(given: AppCredentials, expected: AppCredentials): boolean {
+  // Both are compared whatever the first gives, so neither can be probed alone.
+  const idMatches = sameText(given.appId, expected.appId);
+  const keyMatches = sameText(given.appKey, expected.appKey);
+  return idMatches && keyMatches;
+}
+
 /** An onRequest hook refusing, with 401, a call without this app's id and key. */
-export function requireAppCredentials(expected: { appId: string; appKey: string }) {
+export function requireAppCredentials(expected: AppCredentials) {
   return async (request: FastifyRequest): Promise<void> => {
     const appId = header(request, 'x-hosted-app-id');
     const appKey = header(request, 'x-hosted-app-key');
     if (appId === undefined || appKey === undefined) {
       throw new HttpRefusal(401, 'the app id and key are required');
     }
-    // Both are compared whatever the first gives, so neither can be probed alone.
-    const idMatches = sameText(appId, expected.appId);
-    const keyMatches = sameText(appKey, expected.appKey);
-    if (!idMatches || !keyMatches) throw new HttpRefusal(401, 'unknown app id or key');
+    if (!isThisApp({ appId, appKey }, expected)) {
+      throw new HttpRefusal(401, 'unknown app id or key');
+    }
   };
 }

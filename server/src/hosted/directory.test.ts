@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHostedServer, type HostedTestServer } from './testHosted';
+import { registerPhone, startHostedServer, type HostedTestServer } from './testHosted';
 
 let t: HostedTestServer;
 let password: string;
@@ -19,14 +19,16 @@ const PUBLIC_KEYS = ['id', 'installation', 'nick', 'userId', 'username'];
 describe('sign-up with the shared password', () => {
   it('creates an account owned by the session member, with a generated id and a session', async () => {
     const { id, token } = await t.member('3125550101');
+    const phone = await registerPhone(t);
     const { status, json } = await t.call('POST', 'hosted/users', {
       token,
+      headers: phone.proof,
       body: {
         username: '3125550101',
         password,
         nick: 'Ann',
         userId: '999',
-        installation: 'inst-a',
+        installation: phone.installationId,
       },
     });
     expect(status).toBe(201);
@@ -37,7 +39,7 @@ describe('sign-up with the shared password', () => {
       nick: 'Ann',
       // The member who owns the phone, not the id the caller named.
       userId: String(id),
-      installation: 'inst-a',
+      installation: phone.installationId,
     });
     expect(reply.session).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const me = await t.call('GET', 'hosted/users/me', { session: reply.session });
@@ -252,9 +254,11 @@ describe('saving attributes', () => {
   it('changes nick, installation and avatar, and keeps the owner’s userId', async () => {
     const me = await t.signedUp('3125550170');
     const avatar = { url: 'https://market.test/hosted/files/a.png' };
+    const phone = await registerPhone(t);
     const saved = await t.call('POST', 'hosted/users/me', {
       session: me.session,
-      body: { nick: 'Cy', installation: 'inst-c', userId: '1', avatar },
+      headers: phone.proof,
+      body: { nick: 'Cy', installation: phone.installationId, userId: '1', avatar },
     });
     expect(saved).toEqual({
       status: 200,
@@ -263,7 +267,7 @@ describe('saving attributes', () => {
         username: '3125550170',
         nick: 'Cy',
         userId: String(me.memberId),
-        installation: 'inst-c',
+        installation: phone.installationId,
         avatar,
       },
     });

@@ -30,6 +30,7 @@ import {
   revokeDirectorySession,
 } from './directorySessions';
 import { follow, followees, unfollow } from './follows';
+import { bindInstallation, requireOwnInstallation } from './installations';
 import type { RealtimeHub } from './realtime';
 
 /** At most this many ids per query by ids. */
@@ -148,6 +149,7 @@ export function registerDirectoryRoutes(
       const body = request.body;
       const member = await owningMember(sessions, request, body.username);
       // The account is linked to the member who owns it, whatever id the caller names.
+      await requireOwnInstallation(db, request, body.installation);
       const row = await createAccount(
         db,
         {
@@ -162,6 +164,7 @@ export function registerDirectoryRoutes(
         clock,
       );
       if (!row) throw new HttpRefusal(409, 'this user name is taken');
+      await bindInstallation(db, row.id, row.installation, clock);
       const session = await createDirectorySession(db, row.id, memberSessionOf(request), clock);
       return reply.code(201).send({ user: publicAccount(row), session });
     },
@@ -237,7 +240,10 @@ export function registerDirectoryRoutes(
       // "userId" is kept by the directory: set from the owning member at sign-up and sign-in.
       const changes: AccountChanges = {};
       if (body.nick !== undefined) changes.nick = body.nick;
-      if (body.installation !== undefined) changes.installation = body.installation;
+      if (body.installation !== undefined) {
+        await requireOwnInstallation(db, request, body.installation);
+        changes.installation = body.installation;
+      }
       if (body.avatar !== undefined) changes.avatarUrl = body.avatar?.url ?? null;
       if (body.username !== undefined && body.username !== account.username) {
         // A new phone: the member linked to the account must own the new number already.
@@ -249,6 +255,9 @@ export function registerDirectoryRoutes(
       }
       const outcome = await updateAccount(db, account.id, changes, clock);
       if (!('updated' in outcome)) throw new HttpRefusal(409, 'this user name is taken');
+      if (body.installation !== undefined) {
+        await bindInstallation(db, account.id, body.installation, clock);
+      }
       return reply.send(publicAccount(outcome.updated));
     },
   });

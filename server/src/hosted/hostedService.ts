@@ -17,6 +17,7 @@ import { registerDirectoryRoutes } from './directoryRoutes';
 import { revokeDirectorySessionsOf } from './directorySessions';
 import { registerFileReads, registerFileUploads } from './fileRoutes';
 import { createFileStore } from './fileStore';
+import { registerInstallationRoutes } from './installations';
 import { registerPushRoutes } from './pushRoutes';
 import { createRealtimeHub, REALTIME_PATH } from './realtime';
 
@@ -33,7 +34,7 @@ export async function registerHostedService(
   fastify: FastifyInstance,
   { db, clock, settings, upgrades, sessions }: HostedDeps,
 ): Promise<void> {
-  const realtime = createRealtimeHub(db, fastify.log);
+  const realtime = createRealtimeHub(db, fastify.log, settings.hosted);
   upgrades.route(REALTIME_PATH, (request, socket, head) => realtime.upgrade(request, socket, head));
   // A directory session ends with the marketplace session that opened it.
   const stopListening = sessions.ends.subscribe((ended) => {
@@ -56,6 +57,7 @@ export async function registerHostedService(
     async (scope) => {
       scope.addHook('onRequest', requireAppCredentials(settings.hosted));
       registerDirectoryRoutes(scope, { db, clock, realtime, sessions });
+      registerInstallationRoutes(scope, { db, clock });
       registerPushRoutes(scope, { db, clock, env: settings.env });
       await scope.register(async (uploads) =>
         registerFileUploads(uploads, {

@@ -1,21 +1,44 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHostedServer, type HostedTestServer } from './testHosted';
+import { openPrivateRoom } from '../chat/store';
+import { systemClock } from '../clock';
+import { registerPhone, startHostedServer, type HostedTestServer } from './testHosted';
 
 let t: HostedTestServer;
-let sender: { id: string; session: string };
+type Account = Awaited<ReturnType<HostedTestServer['signedUp']>>;
+let sender: Account;
+let receiver: Account;
+/** The receiver's phone, stored in the receiver's directory account. */
+let receiverPhone: string;
 beforeAll(async () => {
   t = await startHostedServer();
   sender = await t.signedUp('3125550401', 'Dee');
+  receiver = await t.signedUp('3125550402', 'Eve');
+  receiverPhone = await phoneOf(receiver);
+  await openPrivateRoom(t.server.db, sender.id, receiver.id, systemClock);
 });
 afterAll(() => t.close());
 
-async function newInstallation(): Promise<string> {
-  const response = await fetch(new URL('hosted/installations', t.base), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ deviceType: 'ios' }),
+/** Registers a phone for push and stores its installation in the account, as sign-in does. */
+async function phoneOf(account: Account): Promise<string> {
+  const phone = await registerPhone(t);
+  const saved = await t.call('PUT', 'hosted/users/me', {
+    session: account.session,
+    headers: phone.proof,
+    body: { installation: phone.installationId },
   });
-  return ((await response.json()) as { installationId: string }).installationId;
+  if (saved.status !== 200) throw new Error(`saving the installation answered ${saved.status}`);
+  return phone.installationId;
+}
+
+function push(from: Account | undefined, installationId: string, body = notice) {
+  return t.call('POST', 'hosted/push', {
+    ...(from ? { session: from.session } : {}),
+    body: { installationId, notice: body },
+  });
+}
+
+async function logOf(installationId: string): Promise<unknown> {
+  return (await t.call('GET', `hosted/push/log?installationId=${installationId}`)).json;
 }
 
 const notice = {
@@ -25,31 +48,51 @@ const notice = {
 };
 
 describe('push to an installation', () => {
-  it('records the notice in the installation’s log, whole and in order', async () => {
-    const installationId = await newInstallation();
+  it('records a chat partner’s notice in the installation’s log, whole and in order', async () => {
     for (const alert of [notice.alert, 'Dee: [Image]']) {
-      const sent = await t.call('POST', 'hosted/push', {
-        session: sender.session,
-        body: { installationId, notice: { ...notice, alert } },
-      });
-      expect(sent.status).toBe(204);
+      expect((await push(sender, receiverPhone, { ...notice, alert })).status).toBe(204);
     }
-    const log = await t.call('GET', `hosted/push/log?installationId=${installationId}`);
-    expect(log.status).toBe(200);
-    expect(log.json).toEqual([
-      { installationId, senderId: sender.id, notice, sentAt: expect.any(String) },
+    expect(await logOf(receiverPhone)).toEqual([
+      { installationId: receiverPhone, senderId: sender.id, notice, sentAt: expect.any(String) },
       {
-        installationId,
+        installationId: receiverPhone,
         senderId: sender.id,
         notice: { ...notice, alert: 'Dee: [Image]' },
         sentAt: expect.any(String),
       },
     ]);
-    const elsewhere = await t.call(
-      'GET',
-      `hosted/push/log?installationId=${await newInstallation()}`,
-    );
-    expect(elsewhere.json).toEqual([]);
+    expect(await logOf((await registerPhone(t)).installationId)).toEqual([]);
+  });
+
+  it('is refused from a member who shares no chat room with the receiver', async () => {
+    const stranger = await t.signedUp('3125550403', 'Cal');
+    const target = await phoneOf(await t.signedUp('3125550404'));
+    const sent = await push(stranger, target, { ...notice, alert: 'Cal: you won a prize' });
+    expect(sent.status).toBe(403);
+    expect(await logOf(target)).toEqual([]);
+  });
+
+  it('is refused to an installation no account stores, whoever knows its id', async () => {
+    const loose = (await registerPhone(t)).installationId;
+    expect((await push(sender, loose)).status).toBe(403);
+    expect(await logOf(loose)).toEqual([]);
+  });
+
+  it('goes to the member now signed in on the phone, not to its earlier holder’s partners', async () => {
+    const partner = await t.signedUp('3125550405');
+    const earlier = await t.signedUp('3125550406');
+    const later = await t.signedUp('3125550407');
+    await openPrivateRoom(t.server.db, partner.id, earlier.id, systemClock);
+    const phone = await registerPhone(t);
+    for (const account of [earlier, later]) {
+      await t.call('PUT', 'hosted/users/me', {
+        session: account.session,
+        headers: phone.proof,
+        body: { installation: phone.installationId },
+      });
+    }
+    expect((await push(partner, phone.installationId)).status).toBe(403);
+    expect(await logOf(phone.installationId)).toEqual([]);
   });
 
   it.each([
@@ -62,15 +105,15 @@ describe('push to an installation', () => {
       { session: true, installationId: 'x', notice: { alert: 'a', extra: 'x'.repeat(5000) } },
     ],
   ])('refuses %s with %i and records nothing', async (_, status, given) => {
-    const installationId =
-      given.installationId === 'x' ? await newInstallation() : given.installationId;
-    const sent = await t.call('POST', 'hosted/push', {
-      ...(given.session ? { session: sender.session } : {}),
-      body: { installationId, notice: given.notice },
-    });
+    const installationId = given.installationId === 'x' ? receiverPhone : given.installationId;
+    const before = await logOf(installationId);
+    const sent = await push(
+      given.session ? sender : undefined,
+      installationId,
+      given.notice as typeof notice,
+    );
     expect(sent.status).toBe(status);
-    const log = await t.call('GET', `hosted/push/log?installationId=${installationId}`);
-    expect(log.json).toEqual([]);
+    expect(await logOf(installationId)).toEqual(before);
   });
 });
 

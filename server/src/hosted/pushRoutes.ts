@@ -1,10 +1,13 @@
 /**
- * Push through the hosted service: a signed-in account sends a notice to an installation. The
- * log of delivered notices is readable in development and tests only, from this machine only,
- * since notices carry the start of message texts.
+ * Push through the hosted service: a signed-in account sends a notice to an installation, when
+ * it shares a chat room with the installation's receiver (the account that stored it with the
+ * phone's secret); the server's own notices go straight to sendPushNotice. The log of delivered
+ * notices is readable in development and tests only, from this machine only, since notices
+ * carry the start of message texts.
  */
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { shareRoom } from '../chat/store';
 import type { Clock } from '../clock';
 import type { TorvanEnv } from '../config';
 import type { Database } from '../db/schema';
@@ -16,6 +19,19 @@ import { pushLog, sendPushNotice, type PushNotice } from './pushNotices';
 const LONGEST_NOTICE = 4096;
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+
+/** The account an installation pushes to; null when none holds it, undefined for no such one. */
+async function receiverOf(
+  db: Kysely<Database>,
+  installationId: string,
+): Promise<string | null | undefined> {
+  const row = await db
+    .selectFrom('hosted_installations')
+    .select('account_id')
+    .where('installation_id', '=', installationId)
+    .executeTakeFirst();
+  return row === undefined ? undefined : row.account_id;
+}
 
 export function registerPushRoutes(
   scope: FastifyInstance,
@@ -44,6 +60,11 @@ export function registerPushRoutes(
       const { installationId, notice } = request.body;
       if (Buffer.byteLength(JSON.stringify(notice)) > LONGEST_NOTICE) {
         throw new HttpRefusal(413, `a notice is at most ${LONGEST_NOTICE} bytes`);
+      }
+      const receiver = await receiverOf(db, installationId);
+      if (receiver === undefined) throw new HttpRefusal(404, 'no such installation');
+      if (receiver === null || !(await shareRoom(db, sender.id, receiver))) {
+        throw new HttpRefusal(403, 'only a chat partner of its receiver pushes to an installation');
       }
       const delivered = await sendPushNotice(
         db,

@@ -10,8 +10,17 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function realtimeUrl(session?: string): string {
-  const url = new URL('hosted/realtime', t.base.replace(/^http/, 'ws'));
+/** The real-time address as the app builds it: the app's id and key, then the session. */
+function realtimeUrl(
+  session?: string,
+  server: HostedTestServer = t,
+  app: Record<string, string> = server.settings.hosted,
+): string {
+  const url = new URL('hosted/realtime', server.base.replace(/^http/, 'ws'));
+  for (const name of ['appId', 'appKey']) {
+    const value = app[name];
+    if (value !== undefined) url.searchParams.set(name, value);
+  }
   if (session !== undefined) url.searchParams.set('session', session);
   return url.href;
 }
@@ -55,6 +64,16 @@ describe('the real-time connection', () => {
     expect(await refusal(realtimeUrl(session))).toBe('Unexpected server response: 401');
   });
 
+  it.each<[string, string, Record<string, string>]>([
+    ['no app id and key', '3125550210', {}],
+    ['a wrong app key', '3125550211', { appId: 'x', appKey: 'y' }],
+  ])('is refused with 401 for %s, even with a live session', async (_, phone, app) => {
+    const account = await t.signedUp(phone);
+    expect(await refusal(realtimeUrl(account.session, t, app))).toBe(
+      'Unexpected server response: 401',
+    );
+  });
+
   it('is refused once its session has signed out', async () => {
     const account = await t.signedUp('3125550202');
     await t.call('POST', 'hosted/logout', { session: account.session });
@@ -87,9 +106,7 @@ describe('closing the server', () => {
   it('drops open real-time connections rather than waiting for them', async () => {
     const other = await startHostedServer();
     const account = await other.signedUp('3125550209');
-    const ws = new WebSocket(
-      `${other.base.replace(/^http/, 'ws')}hosted/realtime?session=${account.session}`,
-    );
+    const ws = new WebSocket(realtimeUrl(account.session, other));
     await once(ws, 'message');
     const closed = once(ws, 'close');
     await other.close();

@@ -9,6 +9,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Database } from '../db/schema';
+import { isThisApp, type AppCredentials } from './appCredentials';
 import { resolveDirectorySession, sessionHash } from './directorySessions';
 
 export const REALTIME_PATH = '/hosted/realtime';
@@ -51,7 +52,11 @@ function isPing(data: RawData, isBinary: boolean): boolean {
   }
 }
 
-export function createRealtimeHub(db: Kysely<Database>, log: FastifyBaseLogger): RealtimeHub {
+export function createRealtimeHub(
+  db: Kysely<Database>,
+  log: FastifyBaseLogger,
+  app: AppCredentials,
+): RealtimeHub {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 });
   const bySession = new Map<string, Set<WebSocket>>();
   const alive = new WeakSet<WebSocket>();
@@ -95,7 +100,14 @@ export function createRealtimeHub(db: Kysely<Database>, log: FastifyBaseLogger):
     upgrade(request, socket, head) {
       // The socket may break while the session is looked up.
       socket.on('error', () => socket.destroy());
-      const token = new URL(request.url ?? '/', 'http://localhost').searchParams.get('session');
+      const query = new URL(request.url ?? '/', 'http://localhost').searchParams;
+      // A browser cannot give a WebSocket headers, so the app names itself in the address.
+      const given = { appId: query.get('appId') ?? '', appKey: query.get('appKey') ?? '' };
+      if (!isThisApp(given, app)) {
+        refuseUpgrade(socket, 401, 'the app id and key are required');
+        return;
+      }
+      const token = query.get('session');
       resolveDirectorySession(db, token ?? undefined).then(
         (account) => {
           if (!account || token === null) {

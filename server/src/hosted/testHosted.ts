@@ -17,6 +17,8 @@ export interface HostedCall {
   token?: string;
   /** Headers that replace the app id and key; {} sends none. */
   app?: Record<string, string>;
+  /** Further headers. */
+  headers?: Record<string, string>;
 }
 
 export interface HostedTestServer extends TestServer {
@@ -37,6 +39,24 @@ export interface HostedTestServer extends TestServer {
   dataDir: string;
 }
 
+/** A phone as the push service knows it once it registered: its installation and secret. */
+export interface RegisteredPhone {
+  installationId: string;
+  secret: string;
+  /** The header that proves the installation. */
+  proof: Record<string, string>;
+}
+
+export async function registerPhone(
+  t: HostedTestServer,
+  body: Record<string, string> = { deviceType: 'ios' },
+): Promise<RegisteredPhone> {
+  const { status, json } = await t.call('POST', 'hosted/installations', { body });
+  if (status !== 201) throw new Error(`push registration answered ${status}`);
+  const { installationId, secret } = json as { installationId: string; secret: string };
+  return { installationId, secret, proof: { 'X-Hosted-Installation-Secret': secret } };
+}
+
 export async function startHostedServer(
   env: Record<string, string> = {},
 ): Promise<HostedTestServer> {
@@ -46,7 +66,7 @@ export async function startHostedServer(
   const appHeaders = { 'X-Hosted-App-Id': appId, 'X-Hosted-App-Key': appKey };
 
   async function call(method: string, route: string, options: HostedCall = {}) {
-    const headers: Record<string, string> = { ...(options.app ?? appHeaders) };
+    const headers: Record<string, string> = { ...(options.app ?? appHeaders), ...options.headers };
     if (options.session !== undefined) headers['X-Hosted-Session'] = options.session;
     if (options.token !== undefined) headers['X-Torvan-Token'] = options.token;
     if (options.body !== undefined) headers['Content-Type'] = 'application/json';

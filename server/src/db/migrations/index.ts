@@ -11,6 +11,7 @@ import { listingsMigration } from './0008_listings';
 import { demandsMigration } from './0009_demands';
 import { sessionLifetimeMigration } from './0010_session_lifetime';
 import { chatIdentityOwnersMigration } from './0011_chat_identity_owners';
+import { installationOwnersMigration } from './0012_installation_owners';
 
 /** Every migration by name; the Migrator applies them in the order of their names. */
 export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
@@ -26,5 +27,6 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
     '0009_demands': demandsMigration(dialect),
     '0010_session_lifetime': sessionLifetimeMigration(),
     '0011_chat_identity_owners': chatIdentityOwnersMigration(),
+    '0012_installation_owners': installationOwnersMigration(),
   };
 }
