@@ -24,6 +24,8 @@ import {
   registerListingPhotos,
   registerPublicListingPage,
 } from './listings';
+import { registerMemberAvatars } from './avatars/avatarRoutes';
+import { memberAvatarFolder } from './avatars/avatarStore';
 import { attachChatServer } from './chat/server';
 import { demandHandlers } from './demands/demandRoutes';
 import { registerOutsideServices } from './outside';
@@ -156,6 +158,7 @@ export async function createServer(
   });
 
   await registerListingPhotos(fastify, { folder: listingPhotoFolder(settings.dataDir) });
+  await registerMemberAvatars(fastify, { db, folder: memberAvatarFolder(settings.dataDir) });
 
   await registerHostedService(fastify, { db, clock, settings, upgrades, sessions });
 

@@ -1,5 +1,6 @@
 /** Demands as the app reads them, built from the store's rows. */
 import { featureList, type Demand, type DemandCategory, type DemandDetail } from '@torvan/contract';
+import { demandBuyer } from '../marketplace/publicMember';
 import type { DemandListRow } from './demandStore';
 
 /** The demand card's record; open price and mileage ends are left out, not sent as null. */
@@ -16,13 +17,7 @@ export function demandRecord(row: DemandListRow): Demand {
     ...(row.max_mileage === null ? {} : { maxMileage: row.max_mileage }),
     autoGearbox: row.auto_gearbox === 1,
     remark: row.remark,
-    member: {
-      id: row.member_id,
-      mongoId: row.mongo_id,
-      nickName: row.nick_name,
-      verifyState: row.verify_state,
-      imgSrc: row.img_src,
-    },
+    member: demandBuyer({ ...row, id: row.member_id }),
     ...(row.car_category === null ? {} : { carCategory: row.car_category as DemandCategory }),
   };
 }

@@ -4,7 +4,7 @@
  */
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { makeIdByName, type DemandCategory, type FeatureKey } from '@torvan/contract';
-import type { Database, DemandRow } from '../db/schema';
+import type { Database, DemandRow, Flag } from '../db/schema';
 
 /** A demand to store; what is left out stays open ("any make", no price bound...). */
 export interface NewDemand {
@@ -50,12 +50,14 @@ export interface Page {
   count: number;
 }
 
-/** A demand with the buyer's public fields, as the lists and the detail send it. */
+/** A demand with what the buyer's public record is made of (the phone rules the nickname). */
 export interface DemandListRow extends DemandRow {
   mongo_id: string;
   nick_name: string;
   verify_state: string;
   img_src: string;
+  phone: string;
+  show_phone: Flag;
 }
 
 /** Stores a demand and its wished features together; gives the new demand's id. */
@@ -100,7 +102,14 @@ function liveDemands(db: Kysely<Database>) {
     .selectFrom('demands')
     .innerJoin('members', 'members.id', 'demands.member_id')
     .selectAll('demands')
-    .select(['members.mongo_id', 'members.nick_name', 'members.verify_state', 'members.img_src'])
+    .select([
+      'members.mongo_id',
+      'members.nick_name',
+      'members.verify_state',
+      'members.img_src',
+      'members.phone',
+      'members.show_phone',
+    ])
     .where('demands.deleted', '=', 0);
 }
 

@@ -99,13 +99,18 @@ function encode(bitmap: Bitmap, type: PhotoType): Uint8Array {
   return PNG.sync.write(png);
 }
 
-/** The size that fits inside the card's box with the picture's proportions, never larger. */
-export function cardSize({ width, height }: PictureSize): PictureSize {
-  const scale = Math.min(1, CARD_WIDTH / width, CARD_HEIGHT / height);
+/** The size that fits inside `box` with the picture's proportions, never larger. */
+export function fittedSize({ width, height }: PictureSize, box: PictureSize): PictureSize {
+  const scale = Math.min(1, box.width / width, box.height / height);
   return {
     width: Math.max(1, Math.round(width * scale)),
     height: Math.max(1, Math.round(height * scale)),
   };
+}
+
+/** The size that fits inside the card's box with the picture's proportions, never larger. */
+export function cardSize(size: PictureSize): PictureSize {
+  return fittedSize(size, { width: CARD_WIDTH, height: CARD_HEIGHT });
 }
 
 /** For each target position along one axis, the source positions it covers and their shares. */
@@ -206,4 +211,15 @@ export function cardPicture(bytes: Uint8Array, type: PhotoType): Uint8Array {
   const bitmap = decode(bytes, type);
   if (target.width === bitmap.width && target.height === bitmap.height) return bytes;
   return encode(shrink(bitmap, target), type);
+}
+
+/**
+ * The picture encoded afresh from its pixels alone, shrunk to fit `box` when larger: whatever
+ * else the file carried (EXIF with the place it was taken, comments) is gone.
+ */
+export function redrawnPicture(bytes: Uint8Array, type: PhotoType, box: PictureSize): Uint8Array {
+  const target = fittedSize(checkPictureSize(bytes, type), box);
+  const bitmap = decode(bytes, type);
+  const same = target.width === bitmap.width && target.height === bitmap.height;
+  return encode(same ? bitmap : shrink(bitmap, target), type);
 }

@@ -88,7 +88,6 @@ export async function loadListings(
         'members.verify_state',
         'members.phone',
         'members.show_phone',
-        'members.register_date',
       ])
       .where('listings.id', 'in', wanted)
       .execute(),
@@ -177,7 +176,6 @@ export async function loadListings(
         verify_state: row.verify_state,
         phone: row.phone,
         show_phone: row.show_phone,
-        register_date: row.register_date,
       }),
       car: {
         id,

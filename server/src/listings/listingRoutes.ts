@@ -9,13 +9,13 @@ import { asText, refusal, success, type Envelope } from '@torvan/contract';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { findById } from '../marketplace/members';
+import { publicProfile } from '../marketplace/publicMember';
 import type { MarketHandler, MarketHandlers } from '../marketplace/routes';
 import { readCarFilter } from './carFilter';
 import { addFavorite, favoritePage, removeFavorite } from './favorites';
 import { feedPage, isForSale, memberPage, type Page } from './feed';
 import { readableListing } from './listingInfo';
 import { loadListings } from './listingRecords';
-import { publicProfile } from '../marketplace/publicMember';
 import { suggestionsFor } from './suggestions';
 import { wholeNumberOf } from './wholeNumber';
 

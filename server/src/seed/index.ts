@@ -4,7 +4,9 @@
  * member is left alone, so real data is never mixed with made-up data.
  */
 import { mkdir, rm } from 'node:fs/promises';
+import path from 'node:path';
 import type { Kysely } from 'kysely';
+import { createAvatarStore, memberAvatarFolder } from '../avatars/avatarStore';
 import { systemClock, type Clock } from '../clock';
 import type { Settings } from '../config';
 import { isUniqueViolation } from '../db/constraints';
@@ -24,6 +26,7 @@ import {
   type DemoMarketplace,
   type MarketplaceSize,
 } from './marketplace';
+import { demoAvatarLook, demoAvatarPicture } from './avatars';
 import { PhotoStudio } from './pictures';
 
 export { DEMO_PASSWORD } from './marketplace';
@@ -31,6 +34,8 @@ export { DEMO_PASSWORD } from './marketplace';
 export interface SeedDeps {
   /** Where listing photos are kept: `listingPhotoFolder(settings.dataDir)`. */
   photoFolder: string;
+  /** Where avatars are kept: `memberAvatarFolder(settings.dataDir)`; beside the photos if unset. */
+  avatarFolder?: string;
   /** The hosted directory's shared password, with which the demo chat identities sign in. */
   directoryPassword: string;
   /** The password of every demo member; `DEMO_PASSWORD` unless given. */
@@ -52,6 +57,8 @@ export interface SeedReport {
   distinctPhotos: number;
   demands: number;
   favorites: number;
+  /** Members with an avatar; the others show the app's default picture. */
+  avatars: number;
   /** Wall time of the whole seed. */
   ms: number;
 }
@@ -64,7 +71,13 @@ const NOTHING: Omit<SeedReport, 'ms'> = {
   distinctPhotos: 0,
   demands: 0,
   favorites: 0,
+  avatars: 0,
 };
+
+/** The avatar folder of the data dir that holds `photoFolder`. */
+function avatarFolderBeside(photoFolder: string): string {
+  return memberAvatarFolder(path.dirname(path.dirname(photoFolder)));
+}
 
 async function hasMembers(db: Kysely<Database>): Promise<boolean> {
   return (await db.selectFrom('members').select('id').limit(1).executeTakeFirst()) !== undefined;
@@ -192,6 +205,7 @@ export async function seedDemoMarketplace(
   const elapsed = () => Math.round(performance.now() - started);
   if (await hasMembers(db)) return { ...NOTHING, ms: elapsed() };
   const clock = deps.clock ?? systemClock;
+  const avatarFolder = deps.avatarFolder ?? avatarFolderBeside(deps.photoFolder);
   const plan = demoMarketplace({
     now: clock.now(),
     seed: deps.seed,
@@ -223,6 +237,14 @@ export async function seedDemoMarketplace(
       for (const { buyer, demand } of plan.demands) {
         await insertDemand(db, { ...demand, memberId: memberIds[buyer] });
       }
+      const avatarStore = createAvatarStore({ db, folder: avatarFolder });
+      let avatars = 0;
+      for (const [index, member] of plan.members.entries()) {
+        const look = demoAvatarLook(member, index);
+        if (!look) continue;
+        await avatarStore.saveAvatar(memberIds[index], demoAvatarPicture(look));
+        avatars += 1;
+      }
       const store = createListingPhotoStore({ db, folder: deps.photoFolder, clock });
       const jobs = plan.listings.flatMap((listing, i) =>
         listing.photos.map((photo, j) => ({
@@ -242,10 +264,11 @@ export async function seedDemoMarketplace(
         distinctPhotos: studio.distinct,
         demands: plan.demands.length,
         favorites: plan.favorites.length,
+        avatars,
         ms: elapsed(),
       };
     } catch (error) {
-      await wipeMarketplace(db, deps.photoFolder);
+      await wipeMarketplace(db, deps.photoFolder, avatarFolder);
       throw error;
     }
   } finally {
@@ -254,11 +277,15 @@ export async function seedDemoMarketplace(
 }
 
 /**
- * Empties everything members own (listings and their photos, demands, favorites, alerts,
- * sessions, chat identities and conversations) and the members themselves. The app's own
- * settings rows and the push installations of phones stay.
+ * Empties everything members own (listings and their photos, avatars, demands, favorites,
+ * alerts, sessions, chat identities and conversations) and the members themselves. The app's
+ * own settings rows and the push installations of phones stay.
  */
-export async function wipeMarketplace(db: Kysely<Database>, photoFolder: string): Promise<void> {
+export async function wipeMarketplace(
+  db: Kysely<Database>,
+  photoFolder: string,
+  avatarFolder = avatarFolderBeside(photoFolder),
+): Promise<void> {
   const tables = [
     'favorites',
     'listing_report_items',
@@ -286,8 +313,10 @@ export async function wipeMarketplace(db: Kysely<Database>, photoFolder: string)
   await db.transaction().execute(async (trx) => {
     for (const table of tables) await trx.deleteFrom(table).execute();
   });
-  await rm(photoFolder, { recursive: true, force: true });
-  await mkdir(photoFolder, { recursive: true });
+  for (const folder of [photoFolder, avatarFolder]) {
+    await rm(folder, { recursive: true, force: true });
+    await mkdir(folder, { recursive: true });
+  }
 }
 
 interface SeedLog {
@@ -307,6 +336,7 @@ export async function seedOnFirstStart(
   try {
     const report = await seedDemoMarketplace(db, {
       photoFolder: listingPhotoFolder(settings.dataDir),
+      avatarFolder: memberAvatarFolder(settings.dataDir),
       directoryPassword: settings.hosted.directoryPassword,
       password: settings.demoPassword,
     });

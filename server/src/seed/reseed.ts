@@ -1,8 +1,9 @@
 /**
  * `npm run reseed -w @torvan/server`: empties the marketplace of the database the settings
- * name (members and all they own, listing photos included) and seeds the demo marketplace
- * again. It refuses to run against a production database.
+ * name (members and all they own, listing photos and avatars included) and seeds the demo
+ * marketplace again. It refuses to run against a production database.
  */
+import { memberAvatarFolder } from '../avatars/avatarStore';
 import { loadSettings, SettingsError, type Settings } from '../config';
 import { migrateToLatest } from '../db/migrate';
 import { openDatabase } from '../db/openDatabase';
@@ -29,16 +30,19 @@ const db = openDatabase(settings);
 try {
   await migrateToLatest(db, settings.database.kind);
   const photoFolder = listingPhotoFolder(settings.dataDir);
-  await wipeMarketplace(db, photoFolder);
+  const avatarFolder = memberAvatarFolder(settings.dataDir);
+  await wipeMarketplace(db, photoFolder, avatarFolder);
   const report = await seedDemoMarketplace(db, {
     photoFolder,
+    avatarFolder,
     directoryPassword: settings.hosted.directoryPassword,
     password: settings.demoPassword,
   });
   console.log(
-    `Seeded ${report.members} members, ${report.listings} listings with ${report.photos} photos ` +
-      `(${report.distinctPhotos} drawn), ${report.demands} demands and ${report.favorites} ` +
-      `favorites in ${(report.ms / 1000).toFixed(1)} s. Demo members sign in with the password ` +
+    `Seeded ${report.members} members (${report.avatars} with an avatar), ` +
+      `${report.listings} listings with ${report.photos} photos (${report.distinctPhotos} drawn), ` +
+      `${report.demands} demands and ${report.favorites} favorites in ` +
+      `${(report.ms / 1000).toFixed(1)} s. Demo members sign in with the password ` +
       `"${settings.demoPassword}".`,
   );
 } finally {

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brandList, carCategories, modelsOfMake, type Listing } from '@torvan/contract';
+import { CHAT_AVATAR_MAX_AGE_S } from '../avatars/avatarRoutes';
+import { memberAvatarFolder } from '../avatars/avatarStore';
 import { findAccount, checkAccountPassword } from '../hosted/accounts';
 import { listingPhotoFolder } from '../listings';
 import { pictureSize } from '../listings/cardPicture';
@@ -10,6 +12,7 @@ import { filterBody } from '../listings/testListings';
 import { findZip } from '../outside/places';
 import { appBody, manualClock } from '../testing/accounts';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { DEMO_AVATAR_SIZE } from './avatars';
 import { homeTowns } from './demoPeople';
 import { DEMO_PASSWORD, seedDemoMarketplace, wipeMarketplace, type SeedDeps } from './index';
 import { demoMarketplace, type MarketplaceSize } from './marketplace';
@@ -162,6 +165,7 @@ describe('seeding the demo marketplace', () => {
     t = await startTestServer({ TORVAN_DATA_DIR: dataDir });
     deps = {
       photoFolder: listingPhotoFolder(dataDir),
+      avatarFolder: memberAvatarFolder(dataDir),
       directoryPassword: t.settings.hosted.directoryPassword,
       clock: manualClock('2025-06-01T12:00:00.000Z'),
       size: SMALL,
@@ -198,6 +202,47 @@ describe('seeding the demo marketplace', () => {
         const bytes = new Uint8Array(await response.arrayBuffer());
         expect(pictureSize(bytes, 'image/jpeg')).toEqual({ width, height });
       }
+    }
+  });
+
+  it("serves a demo seller's avatar at its own path and at the messenger's address", async () => {
+    const [seller] = await t.server.db
+      .selectFrom('members')
+      .select(['img_src', 'mongo_id'])
+      .orderBy('id')
+      .execute();
+    expect(seller!.img_src).toMatch(/^\/upload\/member\/\d+-[0-9a-f]{16}\.png$/);
+    const answers = await Promise.all(
+      [seller!.img_src, `/upload/member/avatar${seller!.mongo_id}.png`].map((address) =>
+        fetch(new URL(address, t.base)),
+      ),
+    );
+    expect(answers.map((answer) => answer.headers.get('cache-control'))).toEqual([
+      'public, max-age=31536000, immutable',
+      `public, max-age=${CHAT_AVATAR_MAX_AGE_S}`,
+    ]);
+    for (const answer of answers) {
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toBe('image/png');
+      const bytes = new Uint8Array(await answer.arrayBuffer());
+      expect(pictureSize(bytes, 'image/png')).toEqual({
+        width: DEMO_AVATAR_SIZE,
+        height: DEMO_AVATAR_SIZE,
+      });
+    }
+  });
+
+  it('leaves some members without an avatar, so the app shows its default', async () => {
+    const members = await t.server.db
+      .selectFrom('members')
+      .select(['img_src', 'mongo_id'])
+      .where('img_src', '=', '')
+      .where('mongo_id', '<>', '')
+      .execute();
+    expect(members.length).toBeGreaterThan(0);
+    for (const { mongo_id } of members) {
+      const answer = await fetch(new URL(`/upload/member/avatar${mongo_id}.png`, t.base));
+      expect(answer.status).toBe(404);
     }
   });
 
@@ -254,11 +299,13 @@ describe('seeding the demo marketplace', () => {
     expect(await filesUnder(deps.photoFolder)).toEqual(files);
   });
 
-  it('seeds afresh after a wipe, without the old photos', async () => {
+  it('seeds afresh after a wipe, without the old photos and avatars', async () => {
     const before = await filesUnder(deps.photoFolder);
-    await wipeMarketplace(t.server.db, deps.photoFolder);
+    expect(await filesUnder(deps.avatarFolder!)).not.toEqual([]);
+    await wipeMarketplace(t.server.db, deps.photoFolder, deps.avatarFolder);
     expect(await count(t, 'members')).toBe(0);
     expect(await filesUnder(deps.photoFolder)).toEqual([]);
+    expect(await filesUnder(deps.avatarFolder!)).toEqual([]);
     const report = await seedDemoMarketplace(t.server.db, deps);
     expect(report.seeded).toBe(true);
     const after = await filesUnder(deps.photoFolder);

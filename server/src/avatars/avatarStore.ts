@@ -1,0 +1,111 @@
+/**
+ * Member avatars on disk: one picture per member under "<data dir>/uploads/member/", served at
+ * "/upload/member/<member>-<16 hex>.<png|jpg>", the path the member's `img_src` holds. A new
+ * avatar gets a new name and the old file goes, so a served file never changes.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { photoTypeOf, PictureError, redrawnPicture, type PhotoType } from '../listings/cardPicture';
+
+/** The address under which avatars are served. */
+export const AVATAR_PREFIX = '/upload/member/';
+
+/** The picture as a phone sends it, before it is reduced: at most a photo's size. */
+export const AVATAR_MOST_BYTES = 10 * 1024 * 1024;
+
+/** Avatars show at 40 to 80 points and, enlarged, across a phone's width: 512 pixels do. */
+export const AVATAR_BOX = { width: 512, height: 512 };
+
+/** A stored avatar's file name: the member's id and a generated part. */
+export const AVATAR_FILE = /^(\d{1,12})-([0-9a-f]{16})\.(jpg|png)$/;
+
+const ENDING: Record<PhotoType, string> = { 'image/jpeg': 'jpg', 'image/png': 'png' };
+
+/** The folder that holds the avatars of a data dir. */
+export function memberAvatarFolder(dataDir: string): string {
+  return path.join(dataDir, 'uploads', 'member');
+}
+
+/** The stored file's name of an avatar path this store gave out; null for any other path. */
+export function avatarFileName(imgSrc: string): string | null {
+  if (!imgSrc.startsWith(AVATAR_PREFIX)) return null;
+  const name = imgSrc.slice(AVATAR_PREFIX.length);
+  return AVATAR_FILE.test(name) ? name : null;
+}
+
+/** A picture that cannot be an avatar, or a member who does not exist; says which. */
+export class AvatarInputError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AvatarInputError';
+  }
+}
+
+export interface AvatarStore {
+  /**
+   * Makes the picture (JPEG or PNG) the member's avatar, in its own format, reduced to fit
+   * `AVATAR_BOX` and without its metadata; gives the served path now in `img_src`.
+   */
+  saveAvatar(memberId: number, bytes: Uint8Array): Promise<string>;
+}
+
+export function createAvatarStore({
+  db,
+  folder,
+}: {
+  db: Kysely<Database>;
+  /** `memberAvatarFolder(settings.dataDir)`. */
+  folder: string;
+}): AvatarStore {
+  const removeFileOf = async (imgSrc: string) => {
+    const name = avatarFileName(imgSrc);
+    if (name) await rm(path.join(folder, name), { force: true });
+  };
+
+  return {
+    async saveAvatar(memberId, bytes) {
+      if (bytes.length > AVATAR_MOST_BYTES) {
+        throw new AvatarInputError('the avatar is larger than 10 MiB');
+      }
+      const type = photoTypeOf(bytes);
+      if (!type) throw new AvatarInputError('the avatar is no JPEG or PNG picture');
+      let picture: Uint8Array;
+      try {
+        picture = redrawnPicture(bytes, type, AVATAR_BOX);
+      } catch (error) {
+        if (error instanceof PictureError) throw new AvatarInputError(error.message);
+        throw error;
+      }
+
+      const name = `${memberId}-${randomBytes(8).toString('hex')}.${ENDING[type]}`;
+      const servedPath = `${AVATAR_PREFIX}${name}`;
+      await mkdir(folder, { recursive: true });
+      await writeFile(path.join(folder, name), picture, { flag: 'wx' });
+      let replaced: string;
+      try {
+        replaced = await db.transaction().execute(async (trx) => {
+          const member = await trx
+            .selectFrom('members')
+            .select('img_src')
+            .where('id', '=', memberId)
+            .executeTakeFirst();
+          if (!member) throw new AvatarInputError(`no member ${memberId}`);
+          await trx
+            .updateTable('members')
+            .set({ img_src: servedPath })
+            .where('id', '=', memberId)
+            .execute();
+          return member.img_src;
+        });
+      } catch (error) {
+        await removeFileOf(servedPath);
+        throw error;
+      }
+      await removeFileOf(replaced);
+      return servedPath;
+    },
+  };
+}
