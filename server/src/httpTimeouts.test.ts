@@ -15,12 +15,14 @@ import { loadSettings, SettingsError } from './config';
 import { addChatMember } from './chat/testMembers';
 import { startHostedServer, type HostedTestServer } from './hosted/testHosted';
 
-// Short enough to keep the tests quick; the server's own defaults are in config.ts.
+// Short enough to keep the tests quick, and apart enough that a busy machine does not swap
+// which one fires first (a stalled client looks silent for a moment); the server's own
+// defaults are in config.ts.
 const TIMEOUTS = {
-  TORVAN_IDLE_TIMEOUT_MS: '300',
-  TORVAN_HEADERS_TIMEOUT_MS: '300',
-  TORVAN_REQUEST_TIMEOUT_MS: '600',
-  TORVAN_UPLOAD_TIMEOUT_MS: '1500',
+  TORVAN_IDLE_TIMEOUT_MS: '1000',
+  TORVAN_HEADERS_TIMEOUT_MS: '1500',
+  TORVAN_REQUEST_TIMEOUT_MS: '2000',
+  TORVAN_UPLOAD_TIMEOUT_MS: '4000',
   TORVAN_MIN_BODY_RATE: '1000',
 };
 const PHOTO_ROUTE = marketOperation('updateVeriInfo').path;
@@ -75,7 +77,7 @@ const uploadPastItsTime: Dribble = {
   everyMs: 50,
 };
 
-describe('a slow or silent client is cut off', () => {
+describe.concurrent('a slow or silent client is cut off', () => {
   it.each([
     ['a connection that sends nothing', { start: '' }, null, ''],
     [
@@ -107,9 +109,9 @@ describe('a slow or silent client is cut off', () => {
   });
 });
 
-describe('a large body may take longer than the request time-out', () => {
-  // 40 KiB at 40 KiB/s: a second, past the request time-out and within the upload one.
-  const length = 40 * 1024;
+describe.concurrent('a large body may take longer than the request time-out', () => {
+  // 120 KiB at 40 KiB/s: three seconds, past the request time-out and within the upload one.
+  const length = 120 * 1024;
   it.each([
     ['a photo form is answered', PHOTO_ROUTE, 200],
     ['an ordinary form is refused at once for its size', 'verifyToken.json', 413],
