@@ -12,11 +12,17 @@ describe('device lifecycle in a browser', () => {
     expect(hasDeviceBridge()).toBe(false);
   });
 
-  it('counts a loaded page as device-ready at once', () => {
-    const seen: string[] = [];
-    deviceEvents.onReady(() => seen.push('ready'));
-    expect(seen).toEqual(['ready']);
-  });
+  it.each(['complete', 'interactive', 'loading'])(
+    'counts the device as ready at once while the page is %s',
+    (state) => {
+      Object.defineProperty(document, 'readyState', { value: state, configurable: true });
+      const seen: string[] = [];
+      deviceEvents.onReady(() => seen.push('ready'));
+      seen.push('next start-up step');
+      expect(seen).toEqual(['ready', 'next start-up step']);
+      Reflect.deleteProperty(document, 'readyState');
+    },
+  );
 
   it('pauses once when the page is hidden and left, and resumes once when shown again', () => {
     const seen: string[] = [];

@@ -25,17 +25,14 @@ function runSafely(handler: Handler, what: string): void {
 }
 
 /**
- * Runs the handler once the page has loaded, at once when it already has. Inside the shell the
- * bridge is up before the page's scripts run, so page load is device-ready on every platform.
+ * Runs the device-ready handler at once. The app starts only after its scripts have run, and
+ * inside the shell the bridge is up before them, so the device is ready whenever this is
+ * asked; waiting for the page's load event would put the handler after the steps that follow
+ * it at start-up, or before them, depending on how fast the page's pictures arrived.
  */
 function onReady(handler: Handler): Unsubscribe {
-  if (document.readyState === 'complete') {
-    runSafely(handler, 'device-ready');
-    return () => {};
-  }
-  const listener = (): void => runSafely(handler, 'device-ready');
-  window.addEventListener('load', listener, { once: true });
-  return () => window.removeEventListener('load', listener);
+  runSafely(handler, 'device-ready');
+  return () => {};
 }
 
 // In a browser, hiding or leaving the page is the background and showing it again the
