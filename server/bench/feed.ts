@@ -148,7 +148,7 @@ async function main(): Promise<void> {
 
     console.log('query plans at start 10000:');
     for (const [label, body] of [...orders, ['an SUV', 'carCategory=SUV'] as const]) {
-      const filter = readCarFilter(formToRecord(decodeForm(body ?? '')));
+      const filter = readCarFilter(formToRecord(decodeForm(body ?? '')), {}, systemClock.now());
       const compiled = feedQuery(db, filter, { start: 10_000, count: 20 }).compile();
       const plan = await db.executeQuery<{ detail: string }>(
         CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),

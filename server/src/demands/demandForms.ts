@@ -11,7 +11,7 @@ import {
   featureList,
   makeIdByName,
   modelsOfMake,
-  YEAR_MAX,
+  newestModelYearAnywhere,
   YEAR_MIN,
   type DecodedForm,
   type DemandCategory,
@@ -82,17 +82,17 @@ function bounds(form: DecodedForm, low: string, high: string, most: number): Bou
   return { ...(min === undefined ? {} : { min }), ...(max === undefined ? {} : { max }) };
 }
 
-function yearBounds(form: DecodedForm): Bounds {
-  const years = bounds(form, 'minYear', 'maxYear', YEAR_MAX);
-  for (const [name, year] of [
-    ['minYear', years.min],
-    ['maxYear', years.max],
-  ] as const) {
-    if (year !== undefined && year < YEAR_MIN) {
-      throw badForm(`${name} must be 0 or a year from ${YEAR_MIN} to ${YEAR_MAX}`);
+/** Model years of the catalogue at `now`, whose newest year moves with the calendar; 0 is none. */
+function yearBounds(form: DecodedForm, now: number): Bounds {
+  const newest = newestModelYearAnywhere(now);
+  for (const name of ['minYear', 'maxYear']) {
+    const year = asNumber(form, name);
+    const isYear = year !== undefined && Number.isInteger(year) && year >= YEAR_MIN;
+    if (year !== undefined && year !== 0 && !(isYear && year <= newest)) {
+      throw badForm(`${name} must be 0 or a year from ${YEAR_MIN} to ${newest}`);
     }
   }
-  return years;
+  return bounds(form, 'minYear', 'maxYear', newest);
 }
 
 function isCategory(text: string): text is DemandCategory {
@@ -113,8 +113,11 @@ function filledText(form: DecodedForm, name: string): string | undefined {
   return text === '' ? undefined : text;
 }
 
-/** The demand filter of the feed; a field left out or empty does not narrow it. */
-export function readDemandFilter(form: DecodedForm): DemandQuery {
+/**
+ * The demand filter of the feed at `now`, the time its years are checked against; a field
+ * left out or empty does not narrow it.
+ */
+export function readDemandFilter(form: DecodedForm, now: number): DemandQuery {
   const gearbox = asText(form, 'autoGearbox')?.trim().toUpperCase() ?? '';
   if (!['', 'ALL', 'TRUE', 'FALSE'].includes(gearbox)) {
     throw badForm('autoGearbox must be ALL, TRUE or FALSE');
@@ -122,7 +125,7 @@ export function readDemandFilter(form: DecodedForm): DemandQuery {
   const brand = filledText(form, 'brand')?.toUpperCase();
   const model = filledText(form, 'model');
   const carCategory = category(form);
-  const years = yearBounds(form);
+  const years = yearBounds(form, now);
   const prices = bounds(form, 'minPrice', 'maxPrice', PRICE_MOST);
   const mileages = bounds(form, 'minMileage', 'maxMileage', MILEAGE_MOST);
   return {
@@ -175,8 +178,14 @@ function wishedFeatures(form: DecodedForm): FeatureKey[] {
   return (wished ?? []) as FeatureKey[];
 }
 
-/** The demand a member posts, checked field by field; its owner and time are the caller's. */
-export function readPostedDemand(form: DecodedForm): Omit<NewDemand, 'memberId' | 'createdAt'> {
+/**
+ * The demand a member posts at `now`, checked field by field; its owner and time are the
+ * caller's.
+ */
+export function readPostedDemand(
+  form: DecodedForm,
+  now: number,
+): Omit<NewDemand, 'memberId' | 'createdAt'> {
   const gearbox = asText(form, 'autoGearbox')?.trim().toUpperCase();
   if (gearbox !== 'TRUE' && gearbox !== 'FALSE') {
     throw badForm('autoGearbox must be TRUE or FALSE');
@@ -192,7 +201,7 @@ export function readPostedDemand(form: DecodedForm): Omit<NewDemand, 'memberId' 
   if ([...remark].length > REMARK_LONGEST) {
     throw badForm(`remark must have at most ${REMARK_LONGEST} characters`);
   }
-  const years = yearBounds(form);
+  const years = yearBounds(form, now);
   const prices = bounds(form, 'minPrice', 'maxPrice', PRICE_MOST);
   const mileages = bounds(form, 'minMileage', 'maxMileage', MILEAGE_MOST);
   return {

@@ -34,7 +34,7 @@ export function demandHandlers({ db, clock }: DemandDeps): MarketHandlers {
   const table: MarketHandlers = {
     'demand/list/{start}/{count}.json': async (call) => {
       const page = readPage(call.params);
-      return pageOf(await listDemands(db, readDemandFilter(call.form), page));
+      return pageOf(await listDemands(db, readDemandFilter(call.form, clock.now()), page));
     },
 
     // Wished features are as public as the feed that lists the demand, so a visitor's card
@@ -56,7 +56,7 @@ export function demandHandlers({ db, clock }: DemandDeps): MarketHandlers {
 
     'member/demand/add.json': async (call) => {
       const { member } = await call.signedIn();
-      const demand = readPostedDemand(call.form);
+      const demand = readPostedDemand(call.form, clock.now());
       const id = await insertDemand(db, {
         ...demand,
         memberId: member.id,

@@ -9,6 +9,8 @@ import {
   carCategories,
   FormFieldError,
   NO_ZIP_CODE,
+  newestModelYearAnywhere,
+  YEAR_MIN,
   type CarCategory,
   type DecodedForm,
 } from '@torvan/contract';
@@ -65,6 +67,18 @@ function bounds(form: DecodedForm, minName: string, maxName: string): Bounds {
     throw new FormFieldError(minName, `is above ${maxName}`);
   }
   return { ...(min === undefined ? {} : { min }), ...(max === undefined ? {} : { max }) };
+}
+
+/** A year range of the catalogue's model years, whose newest year moves with the calendar. */
+function yearBounds(form: DecodedForm, now: number): Bounds {
+  const newest = newestModelYearAnywhere(now);
+  for (const name of ['minYear', 'maxYear']) {
+    const year = asNumber(form, name);
+    if (year !== undefined && (!Number.isInteger(year) || year < YEAR_MIN || year > newest)) {
+      throw new FormFieldError(name, `must be a model year from ${YEAR_MIN} to ${newest}`);
+    }
+  }
+  return bounds(form, 'minYear', 'maxYear');
 }
 
 function gearbox(form: DecodedForm): boolean | undefined {
@@ -128,9 +142,11 @@ function near(form: DecodedForm): DistanceBound | undefined {
   return distanceBound(centre, miles);
 }
 
+/** The filter of a feed request at `now`, the time its model years are checked against. */
 export function readCarFilter(
   form: DecodedForm,
-  query: Readonly<Record<string, string | string[] | undefined>> = {},
+  query: Readonly<Record<string, string | string[] | undefined>>,
+  now: number,
 ): ListingQuery {
   const name = optionalText(form, 'name', NAME_LONGEST);
   const words = name === undefined ? [] : searchWords(name);
@@ -147,7 +163,7 @@ export function readCarFilter(
     ...(chosenCategory === undefined ? {} : { category: chosenCategory }),
     ...(brand === undefined ? {} : { brand }),
     ...(model === undefined ? {} : { model }),
-    year: bounds(form, 'minYear', 'maxYear'),
+    year: yearBounds(form, now),
     price: bounds(form, 'minPrice', 'maxPrice'),
     mileage: bounds(form, 'minMileage', 'maxMileage'),
     ...(gear === undefined ? {} : { autoGearbox: gear }),

@@ -68,7 +68,7 @@ export function listingHandlers({ db, clock }: ListingDeps): MarketHandlers {
   const handlers: MarketHandlers = {
     'sellCar/list/{start}/{count}.json': async (call) => {
       const page = readPage(call.params);
-      const filter = readCarFilter(call.form, call.query);
+      const filter = readCarFilter(call.form, call.query, clock.now());
       const viewer = await call.member();
       const ids = await feedPage(db, filter, page);
       return pageOf(await loadListings(db, ids, viewer?.id ?? null));
@@ -83,7 +83,7 @@ export function listingHandlers({ db, clock }: ListingDeps): MarketHandlers {
     },
 
     'tag/list/0/999.json': async (call) =>
-      pageOf(await suggestionsFor(db, readCarFilter(call.form, call.query))),
+      pageOf(await suggestionsFor(db, readCarFilter(call.form, call.query, clock.now()))),
 
     'member/favorite/list/{start}/{count}.json': async (call) => {
       const page = readPage(call.params);

@@ -26,7 +26,10 @@ export interface DemoModel {
   make: MakeName;
   model: string;
   category: CarCategory;
-  /** Model years on sale, inclusive, within 1995 to 2018. */
+  /**
+   * Model years on sale, inclusive, from 1995 on; a range that ends at `NOW` runs on to the
+   * newest model year of the day the marketplace is seeded.
+   */
   years: readonly (readonly [number, number])[];
   /** Typical price new, in dollars. */
   msrp: number;
@@ -60,7 +63,10 @@ const AWD: readonly Drive[] = ['ALL_WHEEL_DRIVE'];
 const FWD_AWD: readonly Drive[] = ['FRONT_WHEEL_DRIVE', 'FRONT_WHEEL_DRIVE', 'ALL_WHEEL_DRIVE'];
 const RWD_AWD: readonly Drive[] = ['REAR_WHEEL_DRIVE', 'ALL_WHEEL_DRIVE'];
 
-const ALL: readonly [number, number] = [1995, 2018];
+/** The end of a range of model years still on sale: the newest model year, whenever that is. */
+export const NOW = Number.POSITIVE_INFINITY;
+
+const ALL: readonly [number, number] = [1995, NOW];
 
 function m(
   make: MakeName,
@@ -122,10 +128,10 @@ export const demoModels: readonly DemoModel[] = [
     trims: ['L', 'LE', 'S'],
     weight: 6,
   }),
-  m('TOYOTA', 'Avalon', 'SEDAN', [ALL], 34000, [e(3.5, 6, 268, 248, 21, 31, R, 6)], FWD, {
+  m('TOYOTA', 'Avalon', 'SEDAN', [[1995, 2022]], 34000, [e(3.5, 6, 268, 248, 21, 31, R, 6)], FWD, {
     trims: ['XLE', 'Limited', 'Touring'],
   }),
-  m('TOYOTA', 'Prius', 'SEDAN', [[2001, 2018]], 24500, [e(1.8, 4, 121, 105, 54, 50, R, 0)], FWD, {
+  m('TOYOTA', 'Prius', 'SEDAN', [[2001, NOW]], 24500, [e(1.8, 4, 121, 105, 54, 50, R, 0)], FWD, {
     trims: ['Two', 'Three', 'Four'],
     weight: 3,
   }),
@@ -158,19 +164,14 @@ export const demoModels: readonly DemoModel[] = [
     trims: ['S', 'SV', 'SR'],
     weight: 3,
   }),
-  m('NISSAN', 'Maxima', 'SEDAN', [ALL], 33000, [e(3.5, 6, 300, 261, 21, 30, P, 0)], FWD, {
+  m('NISSAN', 'Maxima', 'SEDAN', [[1995, 2023]], 33000, [e(3.5, 6, 300, 261, 21, 30, P, 0)], FWD, {
     trims: ['S', 'SV', 'SL', 'Platinum'],
   }),
-  m(
-    'HYUNDAI',
-    'Elantra',
-    'SEDAN',
-    [[1996, 2018]],
-    18000,
-    [e(2.0, 4, 147, 132, 28, 37, R, 6)],
-    FWD,
-    { manual: 0.1, trims: ['SE', 'SEL', 'Limited'], weight: 4 },
-  ),
+  m('HYUNDAI', 'Elantra', 'SEDAN', [[1996, NOW]], 18000, [e(2.0, 4, 147, 132, 28, 37, R, 6)], FWD, {
+    manual: 0.1,
+    trims: ['SE', 'SEL', 'Limited'],
+    weight: 4,
+  }),
   m('HYUNDAI', 'Sonata', 'SEDAN', [ALL], 22500, [e(2.4, 4, 185, 178, 25, 35, R, 6)], FWD, {
     trims: ['SE', 'Sport', 'Limited'],
     weight: 4,
@@ -179,7 +180,7 @@ export const demoModels: readonly DemoModel[] = [
     'FORD',
     'Fusion',
     'SEDAN',
-    [[2006, 2018]],
+    [[2006, 2020]],
     23000,
     [e(2.5, 4, 175, 175, 22, 34, R, 6), e(1.5, 4, 181, 185, 23, 34, R, 6)],
     FWD_AWD,
@@ -190,14 +191,23 @@ export const demoModels: readonly DemoModel[] = [
     trims: ['S', 'SE', 'Titanium'],
     weight: 3,
   }),
-  m('FORD', 'Taurus', 'SEDAN', [ALL], 28000, [e(3.5, 6, 288, 254, 18, 27, R, 6)], FWD_AWD, {
-    trims: ['SE', 'SEL', 'Limited'],
-  }),
+  m(
+    'FORD',
+    'Taurus',
+    'SEDAN',
+    [[1995, 2019]],
+    28000,
+    [e(3.5, 6, 288, 254, 18, 27, R, 6)],
+    FWD_AWD,
+    {
+      trims: ['SE', 'SEL', 'Limited'],
+    },
+  ),
   m(
     'CHEVROLET',
     'Malibu',
     'SEDAN',
-    [[1997, 2018]],
+    [[1997, 2025]],
     23000,
     [e(2.5, 4, 196, 186, 25, 36, R, 6), e(1.5, 4, 160, 184, 27, 36, R, 6)],
     FWD,
@@ -207,7 +217,7 @@ export const demoModels: readonly DemoModel[] = [
     'CHEVROLET',
     'Impala',
     'SEDAN',
-    [[2000, 2018]],
+    [[2000, 2020]],
     28000,
     [e(3.6, 6, 305, 264, 18, 28, R, 6)],
     FWD,
@@ -217,7 +227,7 @@ export const demoModels: readonly DemoModel[] = [
     'CHEVROLET',
     'Cruze',
     'SEDAN',
-    [[2011, 2018]],
+    [[2011, 2019]],
     18500,
     [e(1.4, 4, 153, 177, 29, 40, R, 6)],
     FWD,
@@ -233,20 +243,29 @@ export const demoModels: readonly DemoModel[] = [
     FWD,
     { manual: 0.2, trims: ['S', 'SE', 'SEL', 'GLI'], weight: 3 },
   ),
-  m('VOLKSWAGEN', 'Passat', 'SEDAN', [ALL], 24500, [e(1.8, 4, 170, 184, 24, 36, R, 6)], FWD, {
-    trims: ['S', 'SE', 'SEL'],
-  }),
+  m(
+    'VOLKSWAGEN',
+    'Passat',
+    'SEDAN',
+    [[1995, 2022]],
+    24500,
+    [e(1.8, 4, 170, 184, 24, 36, R, 6)],
+    FWD,
+    {
+      trims: ['S', 'SE', 'SEL'],
+    },
+  ),
   m(
     'MAZDA',
     'Mazda3',
     'SEDAN',
-    [[2004, 2018]],
+    [[2004, NOW]],
     19500,
     [e(2.5, 4, 184, 185, 26, 35, R, 6), e(2.0, 4, 155, 150, 28, 37, R, 6)],
     FWD,
     { manual: 0.15, trims: ['Sport', 'Touring', 'Grand Touring'], weight: 3 },
   ),
-  m('MAZDA', 'Mazda6', 'SEDAN', [[2003, 2018]], 23500, [e(2.5, 4, 184, 185, 26, 35, R, 6)], FWD, {
+  m('MAZDA', 'Mazda6', 'SEDAN', [[2003, 2021]], 23500, [e(2.5, 4, 184, 185, 26, 35, R, 6)], FWD, {
     manual: 0.05,
     trims: ['Sport', 'Touring', 'Grand Touring'],
   }),
@@ -255,10 +274,10 @@ export const demoModels: readonly DemoModel[] = [
     trims: ['Base', 'Premium', 'Sport', 'Limited'],
     weight: 2,
   }),
-  m('SUBARU', 'Legacy', 'SEDAN', [ALL], 22500, [e(2.5, 4, 175, 174, 26, 36, R, 0)], AWD, {
+  m('SUBARU', 'Legacy', 'SEDAN', [[1995, 2025]], 22500, [e(2.5, 4, 175, 174, 26, 36, R, 0)], AWD, {
     trims: ['Premium', 'Sport', 'Limited'],
   }),
-  m('SUBARU', 'WRX', 'SEDAN', [[2015, 2018]], 28000, [e(2.0, 4, 268, 258, 21, 28, P, 6)], AWD, {
+  m('SUBARU', 'WRX', 'SEDAN', [[2015, NOW]], 28000, [e(2.0, 4, 268, 258, 21, 28, P, 6)], AWD, {
     manual: 0.7,
     trims: ['Base', 'Premium', 'Limited', 'STI'],
     depreciation: 0.07,
@@ -267,7 +286,7 @@ export const demoModels: readonly DemoModel[] = [
     'DODGE',
     'Charger',
     'SEDAN',
-    [[2006, 2018]],
+    [[2006, 2023]],
     29000,
     [e(3.6, 6, 292, 260, 19, 30, R, 8), e(5.7, 8, 370, 395, 16, 25, R, 8)],
     RWD_AWD,
@@ -277,13 +296,13 @@ export const demoModels: readonly DemoModel[] = [
     'CHRYSLER',
     '300',
     'SEDAN',
-    [[2005, 2018]],
+    [[2005, 2023]],
     30000,
     [e(3.6, 6, 292, 260, 19, 30, R, 8)],
     RWD_AWD,
     { trims: ['Touring', 'Limited', '300S', '300C'] },
   ),
-  m('BUICK', 'LaCrosse', 'SEDAN', [[2005, 2018]], 31000, [e(3.6, 6, 305, 268, 20, 31, R, 8)], FWD, {
+  m('BUICK', 'LaCrosse', 'SEDAN', [[2005, 2019]], 31000, [e(3.6, 6, 305, 268, 20, 31, R, 8)], FWD, {
     trims: ['Preferred', 'Essence', 'Premium'],
   }),
   m(
@@ -295,6 +314,20 @@ export const demoModels: readonly DemoModel[] = [
     [e(2.0, 4, 148, 145, 24, 32, R, 0)],
     FWD,
     { manual: 0.2, trims: ['ES', 'SE', 'GT'] },
+  ),
+  m(
+    'TESLA',
+    'Model 3',
+    'SEDAN',
+    [[2017, NOW]],
+    42000,
+    [e(0, 0, 283, 307, 138, 126, 'NA', 1)],
+    RWD_AWD,
+    {
+      trims: ['Standard Range', 'Long Range', 'Performance'],
+      weight: 2,
+      depreciation: 0.11,
+    },
   ),
   // Coupes, sports cars and small hatches
   m(
@@ -317,7 +350,7 @@ export const demoModels: readonly DemoModel[] = [
     'COUPE',
     [
       [1995, 2002],
-      [2010, 2018],
+      [2010, 2024],
     ],
     27000,
     [e(3.6, 6, 323, 278, 18, 29, R, 6), e(6.2, 8, 455, 455, 16, 25, P, 6)],
@@ -328,7 +361,7 @@ export const demoModels: readonly DemoModel[] = [
     'CHEVROLET',
     'Corvette',
     'COUPE',
-    [[1997, 2018]],
+    [[1997, NOW]],
     56000,
     [e(6.2, 8, 455, 460, 16, 25, P, 7)],
     RWD,
@@ -338,13 +371,13 @@ export const demoModels: readonly DemoModel[] = [
     'DODGE',
     'Challenger',
     'COUPE',
-    [[2008, 2018]],
+    [[2008, 2023]],
     28000,
     [e(3.6, 6, 305, 268, 19, 30, R, 8), e(5.7, 8, 375, 410, 16, 25, P, 6)],
     RWD,
     { manual: 0.25, trims: ['SXT', 'GT', 'R/T', 'Scat Pack'], weight: 2 },
   ),
-  m('NISSAN', '370Z', 'COUPE', [[2009, 2018]], 30000, [e(3.7, 6, 332, 270, 19, 26, P, 6)], RWD, {
+  m('NISSAN', '370Z', 'COUPE', [[2009, 2020]], 30000, [e(3.7, 6, 332, 270, 19, 26, P, 6)], RWD, {
     manual: 0.5,
     trims: ['Base', 'Sport', 'Touring', 'NISMO'],
   }),
@@ -371,10 +404,22 @@ export const demoModels: readonly DemoModel[] = [
     manual: 0.6,
     trims: ['Sport', 'Touring', 'Grand Touring'],
   }),
-  m('SUBARU', 'BRZ', 'COUPE', [[2013, 2018]], 26000, [e(2.0, 4, 205, 156, 21, 29, P, 6)], RWD, {
-    manual: 0.6,
-    trims: ['Premium', 'Limited', 'tS'],
-  }),
+  m(
+    'SUBARU',
+    'BRZ',
+    'COUPE',
+    [
+      [2013, 2020],
+      [2022, NOW],
+    ],
+    26000,
+    [e(2.0, 4, 205, 156, 21, 29, P, 6)],
+    RWD,
+    {
+      manual: 0.6,
+      trims: ['Premium', 'Limited', 'tS'],
+    },
+  ),
   m('SCION', 'tC', 'COUPE', [[2005, 2016]], 20000, [e(2.5, 4, 179, 172, 23, 31, R, 6)], FWD, {
     manual: 0.3,
     trims: ['Base', 'Release Series'],
@@ -397,13 +442,13 @@ export const demoModels: readonly DemoModel[] = [
     'HYUNDAI',
     'Veloster',
     'COUPE',
-    [[2012, 2018]],
+    [[2012, 2022]],
     19000,
     [e(1.6, 4, 138, 123, 27, 35, R, 6)],
     FWD,
     { manual: 0.3, trims: ['Base', 'Turbo', 'Value Edition'] },
   ),
-  m('MINI', 'Cooper', 'COUPE', [[2002, 2018]], 22000, [e(1.5, 3, 134, 162, 28, 38, P, 6)], FWD, {
+  m('MINI', 'Cooper', 'COUPE', [[2002, NOW]], 22000, [e(1.5, 3, 134, 162, 28, 38, P, 6)], FWD, {
     manual: 0.35,
     trims: ['Base', 'S', 'John Cooper Works'],
     weight: 2,
@@ -417,37 +462,28 @@ export const demoModels: readonly DemoModel[] = [
     'BMW',
     '4 Series',
     'COUPE',
-    [[2014, 2018]],
+    [[2014, NOW]],
     44000,
     [e(2.0, 4, 248, 258, 23, 34, P, 8), e(3.0, 6, 320, 330, 21, 31, P, 8)],
     RWD_AWD,
     { trims: ['428i', '430i', '440i xDrive'], depreciation: 0.1 },
   ),
-  m('AUDI', 'A5', 'COUPE', [[2008, 2018]], 42000, [e(2.0, 4, 252, 273, 23, 31, P, 7)], AWD, {
+  m('AUDI', 'A5', 'COUPE', [[2008, NOW]], 42000, [e(2.0, 4, 252, 273, 23, 31, P, 7)], AWD, {
     trims: ['Premium', 'Premium Plus', 'Prestige'],
     depreciation: 0.1,
   }),
-  m('AUDI', 'TT', 'COUPE', [[2000, 2018]], 43000, [e(2.0, 4, 220, 258, 23, 30, P, 6)], AWD, {
+  m('AUDI', 'TT', 'COUPE', [[2000, 2023]], 43000, [e(2.0, 4, 220, 258, 23, 30, P, 6)], AWD, {
     manual: 0.2,
     trims: ['Base', 'TTS'],
     depreciation: 0.09,
   }),
-  m(
-    'PORSCHE',
-    '911',
-    'COUPE',
-    [[1999, 2018]],
-    92000,
-    [e(3.0, 6, 370, 331, 20, 28, P, 7)],
-    RWD_AWD,
-    {
-      manual: 0.3,
-      trims: ['Carrera', 'Carrera S', 'Carrera 4S'],
-      weight: 0.6,
-      depreciation: 0.045,
-    },
-  ),
-  m('PORSCHE', 'Cayman', 'COUPE', [[2006, 2018]], 56000, [e(2.7, 6, 275, 213, 20, 30, P, 7)], RWD, {
+  m('PORSCHE', '911', 'COUPE', [[1999, NOW]], 92000, [e(3.0, 6, 370, 331, 20, 28, P, 7)], RWD_AWD, {
+    manual: 0.3,
+    trims: ['Carrera', 'Carrera S', 'Carrera 4S'],
+    weight: 0.6,
+    depreciation: 0.045,
+  }),
+  m('PORSCHE', 'Cayman', 'COUPE', [[2006, NOW]], 56000, [e(2.7, 6, 275, 213, 20, 30, P, 7)], RWD, {
     manual: 0.5,
     trims: ['Base', 'S', 'GTS'],
     weight: 0.6,
@@ -463,8 +499,16 @@ export const demoModels: readonly DemoModel[] = [
     FWD,
     { manual: 0.4, trims: ['GS', 'GT', 'SE'] },
   ),
+  m('TOYOTA', 'GR86', 'COUPE', [[2022, NOW]], 29000, [e(2.4, 4, 228, 184, 20, 30, P, 6)], RWD, {
+    manual: 0.6,
+    trims: ['Base', 'Premium'],
+  }),
+  m('TOYOTA', 'GR Supra', 'COUPE', [[2020, NOW]], 46000, [e(3.0, 6, 382, 368, 22, 30, P, 8)], RWD, {
+    trims: ['2.0', '3.0', '3.0 Premium'],
+    weight: 0.6,
+  }),
   // SUVs and crossovers
-  m('TOYOTA', 'RAV4', 'SUV', [[1996, 2018]], 25500, [e(2.5, 4, 176, 172, 23, 30, R, 6)], FWD_AWD, {
+  m('TOYOTA', 'RAV4', 'SUV', [[1996, NOW]], 25500, [e(2.5, 4, 176, 172, 23, 30, R, 6)], FWD_AWD, {
     trims: ['LE', 'XLE', 'Limited', 'Adventure'],
     weight: 6,
     depreciation: 0.075,
@@ -473,7 +517,7 @@ export const demoModels: readonly DemoModel[] = [
     'TOYOTA',
     'Highlander',
     'SUV',
-    [[2001, 2018]],
+    [[2001, NOW]],
     32500,
     [e(3.5, 6, 295, 263, 20, 27, R, 8)],
     FWD_AWD,
@@ -489,7 +533,7 @@ export const demoModels: readonly DemoModel[] = [
     'TOYOTA',
     'Sequoia',
     'SUV',
-    [[2001, 2018]],
+    [[2001, NOW]],
     48000,
     [e(5.7, 8, 381, 401, 13, 17, R, 6)],
     RWD_AWD,
@@ -499,17 +543,17 @@ export const demoModels: readonly DemoModel[] = [
     'HONDA',
     'CR-V',
     'SUV',
-    [[1997, 2018]],
+    [[1997, NOW]],
     25000,
     [e(1.5, 4, 190, 179, 28, 34, R, 0), e(2.4, 4, 185, 181, 26, 33, R, 5)],
     FWD_AWD,
     { trims: ['LX', 'EX', 'EX-L', 'Touring'], weight: 6, depreciation: 0.075 },
   ),
-  m('HONDA', 'Pilot', 'SUV', [[2003, 2018]], 32500, [e(3.5, 6, 280, 262, 19, 27, R, 6)], FWD_AWD, {
+  m('HONDA', 'Pilot', 'SUV', [[2003, NOW]], 32500, [e(3.5, 6, 280, 262, 19, 27, R, 6)], FWD_AWD, {
     trims: ['LX', 'EX', 'EX-L', 'Touring', 'Elite'],
     weight: 3,
   }),
-  m('HONDA', 'HR-V', 'SUV', [[2016, 2018]], 20500, [e(1.8, 4, 141, 127, 28, 34, R, 0)], FWD_AWD, {
+  m('HONDA', 'HR-V', 'SUV', [[2016, NOW]], 20500, [e(1.8, 4, 141, 127, 28, 34, R, 0)], FWD_AWD, {
     trims: ['LX', 'EX', 'EX-L'],
   }),
   m(
@@ -526,20 +570,20 @@ export const demoModels: readonly DemoModel[] = [
     'FORD',
     'Escape',
     'SUV',
-    [[2001, 2018]],
+    [[2001, NOW]],
     24500,
     [e(1.5, 4, 179, 177, 23, 30, R, 6), e(2.0, 4, 245, 275, 22, 29, R, 6)],
     FWD_AWD,
     { trims: ['S', 'SE', 'Titanium'], weight: 4 },
   ),
-  m('FORD', 'Edge', 'SUV', [[2007, 2018]], 30000, [e(2.0, 4, 245, 275, 21, 29, R, 6)], FWD_AWD, {
+  m('FORD', 'Edge', 'SUV', [[2007, 2024]], 30000, [e(2.0, 4, 245, 275, 21, 29, R, 6)], FWD_AWD, {
     trims: ['SE', 'SEL', 'Titanium'],
   }),
   m(
     'FORD',
     'Expedition',
     'SUV',
-    [[1997, 2018]],
+    [[1997, NOW]],
     47000,
     [e(3.5, 6, 375, 470, 17, 22, R, 10)],
     RWD_AWD,
@@ -549,7 +593,7 @@ export const demoModels: readonly DemoModel[] = [
     'CHEVROLET',
     'Equinox',
     'SUV',
-    [[2005, 2018]],
+    [[2005, NOW]],
     25000,
     [e(1.5, 4, 170, 203, 26, 32, R, 6)],
     FWD_AWD,
@@ -564,7 +608,7 @@ export const demoModels: readonly DemoModel[] = [
     'CHEVROLET',
     'Traverse',
     'SUV',
-    [[2009, 2018]],
+    [[2009, NOW]],
     31000,
     [e(3.6, 6, 310, 266, 18, 27, R, 9)],
     FWD_AWD,
@@ -580,7 +624,7 @@ export const demoModels: readonly DemoModel[] = [
     RWD_AWD,
     { trims: ['Laredo', 'Limited', 'Overland', 'Summit'], weight: 4 },
   ),
-  m('JEEP', 'Wrangler', 'SUV', [[1997, 2018]], 27000, [e(3.6, 6, 285, 260, 17, 21, R, 5)], AWD, {
+  m('JEEP', 'Wrangler', 'SUV', [[1997, NOW]], 27000, [e(3.6, 6, 285, 260, 17, 21, R, 5)], AWD, {
     manual: 0.4,
     trims: ['Sport', 'Sahara', 'Rubicon'],
     weight: 3,
@@ -592,7 +636,7 @@ export const demoModels: readonly DemoModel[] = [
     'SUV',
     [
       [1995, 2001],
-      [2014, 2018],
+      [2014, 2023],
     ],
     24500,
     [e(2.4, 4, 180, 171, 22, 31, R, 9)],
@@ -602,7 +646,7 @@ export const demoModels: readonly DemoModel[] = [
   m('JEEP', 'Liberty', 'SUV', [[2002, 2012]], 23000, [e(3.7, 6, 210, 235, 16, 22, R, 4)], AWD, {
     trims: ['Sport', 'Limited'],
   }),
-  m('NISSAN', 'Rogue', 'SUV', [[2008, 2018]], 25000, [e(2.5, 4, 170, 175, 26, 33, R, 0)], FWD_AWD, {
+  m('NISSAN', 'Rogue', 'SUV', [[2008, NOW]], 25000, [e(2.5, 4, 170, 175, 26, 33, R, 0)], FWD_AWD, {
     trims: ['S', 'SV', 'SL'],
     weight: 4,
   }),
@@ -610,30 +654,23 @@ export const demoModels: readonly DemoModel[] = [
     trims: ['S', 'SV', 'SL', 'Platinum'],
     weight: 2,
   }),
-  m(
-    'NISSAN',
-    'Murano',
-    'SUV',
-    [[2003, 2018]],
-    30000,
-    [e(3.5, 6, 260, 240, 21, 28, R, 0)],
-    FWD_AWD,
-    { trims: ['S', 'SV', 'SL', 'Platinum'] },
-  ),
+  m('NISSAN', 'Murano', 'SUV', [[2003, NOW]], 30000, [e(3.5, 6, 260, 240, 21, 28, R, 0)], FWD_AWD, {
+    trims: ['S', 'SV', 'SL', 'Platinum'],
+  }),
   m('NISSAN', 'Xterra', 'SUV', [[2000, 2015]], 25000, [e(4.0, 6, 261, 281, 16, 20, R, 5)], AWD, {
     manual: 0.2,
     trims: ['S', 'X', 'PRO-4X'],
   }),
-  m('SUBARU', 'Outback', 'SUV', [[2000, 2018]], 26500, [e(2.5, 4, 175, 174, 25, 32, R, 0)], AWD, {
+  m('SUBARU', 'Outback', 'SUV', [[2000, NOW]], 26500, [e(2.5, 4, 175, 174, 25, 32, R, 0)], AWD, {
     trims: ['Base', 'Premium', 'Limited', 'Touring'],
     weight: 4,
   }),
-  m('SUBARU', 'Forester', 'SUV', [[1998, 2018]], 24000, [e(2.5, 4, 170, 174, 26, 32, R, 0)], AWD, {
+  m('SUBARU', 'Forester', 'SUV', [[1998, NOW]], 24000, [e(2.5, 4, 170, 174, 26, 32, R, 0)], AWD, {
     manual: 0.1,
     trims: ['Base', 'Premium', 'Limited', 'Touring'],
     weight: 3,
   }),
-  m('SUBARU', 'Crosstrek', 'SUV', [[2016, 2018]], 22000, [e(2.0, 4, 152, 145, 27, 33, R, 0)], AWD, {
+  m('SUBARU', 'Crosstrek', 'SUV', [[2016, NOW]], 22000, [e(2.0, 4, 152, 145, 27, 33, R, 0)], AWD, {
     manual: 0.2,
     trims: ['Base', 'Premium', 'Limited'],
   }),
@@ -641,7 +678,7 @@ export const demoModels: readonly DemoModel[] = [
     'HYUNDAI',
     'Santa Fe',
     'SUV',
-    [[2001, 2018]],
+    [[2001, NOW]],
     26500,
     [e(2.4, 4, 185, 178, 21, 28, R, 6)],
     FWD_AWD,
@@ -651,50 +688,50 @@ export const demoModels: readonly DemoModel[] = [
     'HYUNDAI',
     'Tucson',
     'SUV',
-    [[2005, 2018]],
+    [[2005, NOW]],
     23500,
     [e(2.0, 4, 164, 151, 23, 28, R, 6)],
     FWD_AWD,
     { trims: ['SE', 'Sport', 'Limited'], weight: 2 },
   ),
-  m('MAZDA', 'CX-5', 'SUV', [[2013, 2018]], 24500, [e(2.5, 4, 187, 186, 24, 30, R, 6)], FWD_AWD, {
+  m('MAZDA', 'CX-5', 'SUV', [[2013, NOW]], 24500, [e(2.5, 4, 187, 186, 24, 30, R, 6)], FWD_AWD, {
     trims: ['Sport', 'Touring', 'Grand Touring'],
     weight: 3,
   }),
-  m('MAZDA', 'CX-9', 'SUV', [[2007, 2018]], 33000, [e(2.5, 4, 227, 310, 22, 28, R, 6)], FWD_AWD, {
+  m('MAZDA', 'CX-9', 'SUV', [[2007, 2023]], 33000, [e(2.5, 4, 227, 310, 22, 28, R, 6)], FWD_AWD, {
     trims: ['Sport', 'Touring', 'Signature'],
   }),
   m('GMC', 'Yukon', 'SUV', [ALL], 50000, [e(5.3, 8, 355, 383, 16, 23, R, 6)], RWD_AWD, {
     trims: ['SLE', 'SLT', 'Denali'],
     weight: 2,
   }),
-  m('GMC', 'Acadia', 'SUV', [[2007, 2018]], 33000, [e(3.6, 6, 310, 271, 18, 25, R, 6)], FWD_AWD, {
+  m('GMC', 'Acadia', 'SUV', [[2007, NOW]], 33000, [e(3.6, 6, 310, 271, 18, 25, R, 6)], FWD_AWD, {
     trims: ['SLE', 'SLT', 'Denali'],
   }),
-  m('GMC', 'Terrain', 'SUV', [[2010, 2018]], 26000, [e(2.4, 4, 182, 172, 21, 28, R, 6)], FWD_AWD, {
+  m('GMC', 'Terrain', 'SUV', [[2010, NOW]], 26000, [e(2.4, 4, 182, 172, 21, 28, R, 6)], FWD_AWD, {
     trims: ['SLE', 'SLT', 'Denali'],
   }),
   m(
     'VOLKSWAGEN',
     'Tiguan',
     'SUV',
-    [[2009, 2018]],
+    [[2009, NOW]],
     26000,
     [e(2.0, 4, 184, 221, 22, 27, R, 8)],
     FWD_AWD,
     { trims: ['S', 'SE', 'SEL'] },
   ),
-  m('BMW', 'X5', 'SUV', [[2000, 2018]], 58000, [e(3.0, 6, 300, 300, 18, 27, P, 8)], AWD, {
+  m('BMW', 'X5', 'SUV', [[2000, NOW]], 58000, [e(3.0, 6, 300, 300, 18, 27, P, 8)], AWD, {
     trims: ['xDrive35i', 'xDrive40e', 'xDrive50i'],
     weight: 2,
     depreciation: 0.11,
   }),
-  m('LEXUS', 'RX 350', 'SUV', [[2007, 2018]], 44000, [e(3.5, 6, 295, 267, 20, 28, P, 8)], FWD_AWD, {
+  m('LEXUS', 'RX 350', 'SUV', [[2007, NOW]], 44000, [e(3.5, 6, 295, 267, 20, 28, P, 8)], FWD_AWD, {
     trims: ['Base', 'F Sport', 'Premium'],
     weight: 3,
     depreciation: 0.08,
   }),
-  m('ACURA', 'MDX', 'SUV', [[2001, 2018]], 44000, [e(3.5, 6, 290, 267, 19, 26, P, 9)], AWD, {
+  m('ACURA', 'MDX', 'SUV', [[2001, NOW]], 44000, [e(3.5, 6, 290, 267, 19, 26, P, 9)], AWD, {
     trims: ['Base', 'Technology', 'Advance'],
     weight: 2,
     depreciation: 0.095,
@@ -703,7 +740,7 @@ export const demoModels: readonly DemoModel[] = [
     'CADILLAC',
     'Escalade',
     'SUV',
-    [[1999, 2018]],
+    [[1999, NOW]],
     74000,
     [e(6.2, 8, 420, 460, 14, 21, P, 8)],
     RWD_AWD,
@@ -719,16 +756,100 @@ export const demoModels: readonly DemoModel[] = [
     AWD,
     { trims: ['ML350', 'ML550'], depreciation: 0.11 },
   ),
-  m('AUDI', 'Q5', 'SUV', [[2009, 2018]], 41000, [e(2.0, 4, 252, 273, 23, 27, P, 7)], AWD, {
+  m('AUDI', 'Q5', 'SUV', [[2009, NOW]], 41000, [e(2.0, 4, 252, 273, 23, 27, P, 7)], AWD, {
     trims: ['Premium', 'Premium Plus', 'Prestige'],
     weight: 2,
     depreciation: 0.1,
   }),
-  m('TESLA', 'Model X', 'SUV', [[2016, 2018]], 85000, [e(0, 0, 518, 713, 89, 90, 'NA', 1)], AWD, {
+  m('TESLA', 'Model X', 'SUV', [[2016, NOW]], 85000, [e(0, 0, 518, 713, 89, 90, 'NA', 1)], AWD, {
     trims: ['75D', '90D', 'P100D'],
     weight: 0.5,
     depreciation: 0.12,
   }),
+  m('TESLA', 'Model Y', 'SUV', [[2020, NOW]], 48000, [e(0, 0, 384, 376, 127, 117, 'NA', 1)], AWD, {
+    trims: ['Long Range', 'Performance'],
+    weight: 2,
+    depreciation: 0.11,
+  }),
+  m(
+    'HYUNDAI',
+    'Palisade',
+    'SUV',
+    [[2020, NOW]],
+    35000,
+    [e(3.8, 6, 291, 262, 19, 26, R, 8)],
+    FWD_AWD,
+    {
+      trims: ['SE', 'SEL', 'Limited', 'Calligraphy'],
+    },
+  ),
+  m('SUBARU', 'Ascent', 'SUV', [[2019, NOW]], 34000, [e(2.4, 4, 260, 277, 21, 27, R, 0)], AWD, {
+    trims: ['Base', 'Premium', 'Limited', 'Touring'],
+  }),
+  m(
+    'TOYOTA',
+    'Corolla Cross',
+    'SUV',
+    [[2022, NOW]],
+    24000,
+    [e(2.0, 4, 169, 150, 31, 33, R, 0)],
+    FWD_AWD,
+    {
+      trims: ['L', 'LE', 'XLE'],
+      weight: 2,
+    },
+  ),
+  m('FORD', 'Bronco', 'SUV', [[2021, NOW]], 38000, [e(2.7, 6, 330, 415, 17, 19, R, 10)], AWD, {
+    manual: 0.15,
+    trims: ['Big Bend', 'Outer Banks', 'Badlands', 'Wildtrak'],
+    weight: 2,
+    depreciation: 0.07,
+  }),
+  m('FORD', 'Bronco Sport', 'SUV', [[2021, NOW]], 30000, [e(1.5, 3, 181, 190, 25, 28, R, 8)], AWD, {
+    trims: ['Base', 'Big Bend', 'Outer Banks', 'Badlands'],
+  }),
+  m(
+    'FORD',
+    'Mustang Mach-E',
+    'SUV',
+    [[2021, NOW]],
+    45000,
+    [e(0, 0, 290, 317, 105, 93, 'NA', 1)],
+    RWD_AWD,
+    {
+      trims: ['Select', 'Premium', 'GT'],
+      depreciation: 0.12,
+    },
+  ),
+  m(
+    'HYUNDAI',
+    'Ioniq 5',
+    'SUV',
+    [[2022, NOW]],
+    44000,
+    [e(0, 0, 320, 446, 110, 87, 'NA', 1)],
+    RWD_AWD,
+    {
+      trims: ['SE', 'SEL', 'Limited'],
+      depreciation: 0.12,
+    },
+  ),
+  m('MAZDA', 'CX-30', 'SUV', [[2020, NOW]], 24000, [e(2.5, 4, 191, 186, 26, 33, R, 6)], FWD_AWD, {
+    trims: ['Select', 'Preferred', 'Premium'],
+    weight: 2,
+  }),
+  m(
+    'CHEVROLET',
+    'Trailblazer',
+    'SUV',
+    [[2021, NOW]],
+    23000,
+    [e(1.3, 3, 155, 174, 26, 30, R, 9)],
+    FWD_AWD,
+    {
+      trims: ['LS', 'LT', 'Activ', 'RS'],
+    },
+  ),
   // Pickups
   m(
     'FORD',
@@ -748,7 +869,10 @@ export const demoModels: readonly DemoModel[] = [
     'FORD',
     'Ranger',
     'PICKUP',
-    [[1995, 2011]],
+    [
+      [1995, 2011],
+      [2019, NOW],
+    ],
     18000,
     [e(2.3, 4, 143, 154, 22, 27, R, 5), e(4.0, 6, 207, 238, 16, 21, R, 5)],
     RWD_AWD,
@@ -758,7 +882,7 @@ export const demoModels: readonly DemoModel[] = [
     'CHEVROLET',
     'Silverado 1500',
     'PICKUP',
-    [[1999, 2018]],
+    [[1999, NOW]],
     31000,
     [e(5.3, 8, 355, 383, 16, 23, R, 6), e(4.3, 6, 285, 305, 18, 24, R, 6)],
     RWD_AWD,
@@ -768,7 +892,7 @@ export const demoModels: readonly DemoModel[] = [
     'CHEVROLET',
     'Colorado',
     'PICKUP',
-    [[2004, 2018]],
+    [[2004, NOW]],
     24000,
     [e(3.6, 6, 308, 275, 18, 25, R, 8), e(2.5, 4, 200, 191, 20, 26, R, 6)],
     RWD_AWD,
@@ -788,27 +912,20 @@ export const demoModels: readonly DemoModel[] = [
     'GMC',
     'Sierra 1500',
     'PICKUP',
-    [[1999, 2018]],
+    [[1999, NOW]],
     34000,
     [e(5.3, 8, 355, 383, 16, 23, R, 6)],
     RWD_AWD,
     { trims: ['SLE', 'SLT', 'Denali'], weight: 3 },
   ),
-  m(
-    'GMC',
-    'Canyon',
-    'PICKUP',
-    [[2004, 2018]],
-    25000,
-    [e(3.6, 6, 308, 275, 18, 25, R, 8)],
-    RWD_AWD,
-    { trims: ['SLE', 'SLT', 'All Terrain'] },
-  ),
+  m('GMC', 'Canyon', 'PICKUP', [[2004, NOW]], 25000, [e(3.6, 6, 308, 275, 18, 25, R, 8)], RWD_AWD, {
+    trims: ['SLE', 'SLT', 'All Terrain'],
+  }),
   m(
     'RAM',
     '1500',
     'PICKUP',
-    [[2011, 2018]],
+    [[2011, NOW]],
     32000,
     [e(5.7, 8, 395, 410, 15, 22, R, 8), e(3.6, 6, 305, 269, 17, 25, R, 8)],
     RWD_AWD,
@@ -853,7 +970,7 @@ export const demoModels: readonly DemoModel[] = [
     'TOYOTA',
     'Tundra',
     'PICKUP',
-    [[2000, 2018]],
+    [[2000, NOW]],
     33500,
     [e(5.7, 8, 381, 401, 13, 17, R, 6), e(4.6, 8, 310, 327, 15, 19, R, 6)],
     RWD_AWD,
@@ -863,7 +980,7 @@ export const demoModels: readonly DemoModel[] = [
     'NISSAN',
     'Frontier',
     'PICKUP',
-    [[1998, 2018]],
+    [[1998, NOW]],
     22500,
     [e(4.0, 6, 261, 281, 16, 22, R, 5), e(2.5, 4, 152, 171, 19, 23, R, 5)],
     RWD_AWD,
@@ -873,7 +990,7 @@ export const demoModels: readonly DemoModel[] = [
     'NISSAN',
     'Titan',
     'PICKUP',
-    [[2004, 2018]],
+    [[2004, 2024]],
     35000,
     [e(5.6, 8, 390, 394, 15, 21, R, 7)],
     RWD_AWD,
@@ -892,6 +1009,23 @@ export const demoModels: readonly DemoModel[] = [
     FWD_AWD,
     { trims: ['RT', 'RTS', 'RTL', 'Black Edition'] },
   ),
+  m(
+    'FORD',
+    'Maverick',
+    'PICKUP',
+    [[2022, NOW]],
+    26000,
+    [e(2.5, 4, 191, 155, 42, 33, R, 0), e(2.0, 4, 250, 277, 22, 29, R, 8)],
+    FWD_AWD,
+    {
+      trims: ['XL', 'XLT', 'Lariat'],
+      weight: 2,
+    },
+  ),
+  m('JEEP', 'Gladiator', 'PICKUP', [[2020, NOW]], 40000, [e(3.6, 6, 285, 260, 17, 22, R, 8)], AWD, {
+    manual: 0.2,
+    trims: ['Sport', 'Overland', 'Rubicon', 'Mojave'],
+  }),
   // Minivans
   m('HONDA', 'Odyssey', 'MINIVAN', [ALL], 31000, [e(3.5, 6, 280, 262, 19, 28, R, 9)], FWD, {
     trims: ['LX', 'EX', 'EX-L', 'Touring', 'Elite'],
@@ -901,7 +1035,7 @@ export const demoModels: readonly DemoModel[] = [
     'TOYOTA',
     'Sienna',
     'MINIVAN',
-    [[1998, 2018]],
+    [[1998, NOW]],
     31500,
     [e(3.5, 6, 296, 263, 19, 26, R, 8)],
     FWD_AWD,
@@ -921,16 +1055,25 @@ export const demoModels: readonly DemoModel[] = [
     'CHRYSLER',
     'Pacifica',
     'MINIVAN',
-    [[2017, 2018]],
+    [[2017, NOW]],
     33000,
     [e(3.6, 6, 287, 262, 18, 28, R, 9)],
     FWD,
     { trims: ['Touring', 'Touring L', 'Limited'] },
   ),
-  m('DODGE', 'Grand Caravan', 'MINIVAN', [ALL], 26000, [e(3.6, 6, 283, 260, 17, 25, R, 6)], FWD, {
-    trims: ['SE', 'SXT', 'GT'],
-    weight: 3,
-  }),
+  m(
+    'DODGE',
+    'Grand Caravan',
+    'MINIVAN',
+    [[1995, 2020]],
+    26000,
+    [e(3.6, 6, 283, 260, 17, 25, R, 6)],
+    FWD,
+    {
+      trims: ['SE', 'SXT', 'GT'],
+      weight: 3,
+    },
+  ),
   m('NISSAN', 'Quest', 'MINIVAN', [[1995, 2017]], 28500, [e(3.5, 6, 260, 240, 20, 27, R, 0)], FWD, {
     trims: ['S', 'SV', 'SL'],
   }),
@@ -1012,7 +1155,7 @@ export const demoModels: readonly DemoModel[] = [
     RWD_AWD,
     { trims: ['S550', 'S560 4MATIC'] },
   ),
-  m('LEXUS', 'ES 350', 'LUXURY', [[2007, 2018]], 39000, [e(3.5, 6, 268, 248, 21, 30, P, 6)], FWD, {
+  m('LEXUS', 'ES 350', 'LUXURY', [[2007, NOW]], 39000, [e(3.5, 6, 268, 248, 21, 30, P, 6)], FWD, {
     trims: ['Base', 'Premium', 'Luxury'],
     weight: 3,
     depreciation: 0.085,
@@ -1034,7 +1177,7 @@ export const demoModels: readonly DemoModel[] = [
     'LEXUS',
     'GS 350',
     'LUXURY',
-    [[2007, 2018]],
+    [[2007, 2020]],
     50000,
     [e(3.5, 6, 311, 280, 19, 28, P, 8)],
     RWD_AWD,
@@ -1053,7 +1196,7 @@ export const demoModels: readonly DemoModel[] = [
   m('LEXUS', 'LS 400', 'LUXURY', [[1995, 2000]], 52000, [e(4.0, 8, 290, 300, 18, 25, P, 5)], RWD, {
     trims: ['Base', 'Coach Edition'],
   }),
-  m('AUDI', 'A4', 'LUXURY', [[1996, 2018]], 38000, [e(2.0, 4, 252, 273, 24, 31, P, 7)], AWD, {
+  m('AUDI', 'A4', 'LUXURY', [[1996, NOW]], 38000, [e(2.0, 4, 252, 273, 24, 31, P, 7)], AWD, {
     manual: 0.1,
     trims: ['Premium', 'Premium Plus', 'Prestige'],
     weight: 3,
@@ -1062,14 +1205,14 @@ export const demoModels: readonly DemoModel[] = [
     trims: ['Premium', 'Premium Plus', 'Prestige'],
     weight: 2,
   }),
-  m('AUDI', 'A8', 'LUXURY', [[1997, 2018]], 82000, [e(4.0, 8, 450, 444, 16, 28, P, 8)], AWD, {
+  m('AUDI', 'A8', 'LUXURY', [[1997, NOW]], 82000, [e(4.0, 8, 450, 444, 16, 28, P, 8)], AWD, {
     trims: ['Base', 'L', 'L W12'],
   }),
   m(
     'CADILLAC',
     'CTS',
     'LUXURY',
-    [[2003, 2018]],
+    [[2003, 2019]],
     46000,
     [e(3.6, 6, 335, 285, 18, 28, P, 8)],
     RWD_AWD,
@@ -1079,7 +1222,7 @@ export const demoModels: readonly DemoModel[] = [
     'CADILLAC',
     'ATS',
     'LUXURY',
-    [[2013, 2018]],
+    [[2013, 2019]],
     35000,
     [e(2.0, 4, 272, 260, 22, 31, P, 8)],
     RWD_AWD,
@@ -1099,7 +1242,7 @@ export const demoModels: readonly DemoModel[] = [
     'LINCOLN',
     'MKZ',
     'LUXURY',
-    [[2007, 2018]],
+    [[2007, 2020]],
     36000,
     [e(2.0, 4, 245, 275, 20, 31, P, 6)],
     FWD_AWD,
@@ -1119,7 +1262,7 @@ export const demoModels: readonly DemoModel[] = [
     'INFINITI',
     'Q50',
     'LUXURY',
-    [[2014, 2018]],
+    [[2014, NOW]],
     37000,
     [e(3.0, 6, 300, 295, 20, 29, P, 7)],
     RWD_AWD,
@@ -1139,13 +1282,13 @@ export const demoModels: readonly DemoModel[] = [
     'GENESIS',
     'G80',
     'LUXURY',
-    [[2017, 2018]],
+    [[2017, NOW]],
     43000,
     [e(3.8, 6, 311, 293, 18, 28, R, 8)],
     RWD_AWD,
     { trims: ['3.8', 'Sport', 'Ultimate'] },
   ),
-  m('JAGUAR', 'XF', 'LUXURY', [[2009, 2018]], 52000, [e(3.0, 6, 340, 332, 20, 29, P, 8)], RWD_AWD, {
+  m('JAGUAR', 'XF', 'LUXURY', [[2009, 2024]], 52000, [e(3.0, 6, 340, 332, 20, 29, P, 8)], RWD_AWD, {
     trims: ['Premium', 'Prestige', 'R-Sport'],
     depreciation: 0.13,
   }),
@@ -1153,7 +1296,7 @@ export const demoModels: readonly DemoModel[] = [
     'TESLA',
     'Model S',
     'LUXURY',
-    [[2012, 2018]],
+    [[2012, NOW]],
     76000,
     [e(0, 0, 362, 317, 101, 107, 'NA', 1)],
     RWD_AWD,
@@ -1163,7 +1306,7 @@ export const demoModels: readonly DemoModel[] = [
     'ACURA',
     'TLX',
     'LUXURY',
-    [[2015, 2018]],
+    [[2015, NOW]],
     34000,
     [e(2.4, 4, 206, 182, 24, 35, P, 8), e(3.5, 6, 290, 267, 21, 34, P, 9)],
     FWD_AWD,
@@ -1173,14 +1316,14 @@ export const demoModels: readonly DemoModel[] = [
     manual: 0.1,
     trims: ['Base', 'Technology', 'SH-AWD'],
   }),
-  m('VOLVO', 'S60', 'LUXURY', [[2001, 2018]], 36000, [e(2.0, 4, 250, 258, 24, 35, P, 8)], FWD_AWD, {
+  m('VOLVO', 'S60', 'LUXURY', [[2001, NOW]], 36000, [e(2.0, 4, 250, 258, 24, 35, P, 8)], FWD_AWD, {
     trims: ['T5', 'T6', 'Inscription'],
   }),
   m(
     'PORSCHE',
     'Panamera',
     'LUXURY',
-    [[2010, 2018]],
+    [[2010, NOW]],
     86000,
     [e(3.0, 6, 330, 331, 19, 27, P, 8)],
     RWD_AWD,
@@ -1190,10 +1333,22 @@ export const demoModels: readonly DemoModel[] = [
     'MASERATI',
     'Ghibli',
     'LUXURY',
-    [[2014, 2018]],
+    [[2014, 2024]],
     72000,
     [e(3.0, 6, 345, 369, 17, 24, P, 8)],
     RWD_AWD,
     { trims: ['Base', 'S', 'S Q4'], weight: 0.5, depreciation: 0.14 },
+  ),
+  m(
+    'GENESIS',
+    'G70',
+    'LUXURY',
+    [[2019, NOW]],
+    39000,
+    [e(2.0, 4, 252, 260, 22, 30, P, 8)],
+    RWD_AWD,
+    {
+      trims: ['2.0T', '3.3T', 'Sport'],
+    },
   ),
 ];

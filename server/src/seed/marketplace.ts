@@ -160,6 +160,8 @@ const THREE_ROW_SUVS: ReadonlySet<string> = new Set([
   'Escalade',
   'Model X',
   'MDX',
+  'Palisade',
+  'Ascent',
 ]);
 
 function isoAt(ms: number): string {
@@ -247,12 +249,39 @@ function makeMembers(random: Random, count: number, now: number): DemoMember[] {
 // ---------------------------------------------------------------------------------------------
 // Cars
 
-function modelYears(model: DemoModel): number[] {
-  return model.years.flatMap(([from, to]) =>
-    Array.from(
-      { length: Math.min(2018, to) - Math.max(1995, from) + 1 },
-      (_, i) => Math.max(1995, from) + i,
-    ),
+/**
+ * The model years of the demo: next year's models go on sale during this calendar year, so
+ * at `now` the newest model year is the calendar year plus one. A used car has been on the
+ * road for a while, so listings go up to this year's models; a buyer may wish for the newest.
+ */
+export function demoModelYears(now: number): { listed: number; wished: number } {
+  const year = new Date(now).getUTCFullYear();
+  return { listed: year, wished: year + 1 };
+}
+
+/** The model's years from 1995 up to `newest`, oldest first. */
+function modelYears(model: DemoModel, newest: number): number[] {
+  return model.years.flatMap(([from, to]) => {
+    const first = Math.max(1995, from);
+    return Array.from(
+      { length: Math.max(0, Math.min(newest, to) - first + 1) },
+      (_, i) => first + i,
+    );
+  });
+}
+
+/**
+ * How often a car of this age is for sale, relative to others: few in their first year, most
+ * at three to six years, fewer and fewer after.
+ */
+function usedShare(age: number): number {
+  return age * Math.exp(-age / 4.5);
+}
+
+/** A model of the catalogue, as common as it is on the used market, with years up to `newest`. */
+function pickModel(random: Random, newest: number): DemoModel {
+  return random.weighted(
+    demoModels.map((m) => [m, modelYears(m, newest).length > 0 ? m.weight : 0] as const),
   );
 }
 
@@ -292,7 +321,8 @@ function askingPrice(random: Random, value: number): number {
   ]);
 }
 
-const VIN_YEAR = 'STVWXY123456789ABCDEFGHJ';
+/** The model year's letter of a VIN, repeating every 30 years from 1980's "A". */
+const VIN_YEAR = 'ABCDEFGHJKLMNPRSTVWXY123456789';
 const VIN_LETTERS = 'ABCDEFGHJKLMNPRSTUVWXYZ0123456789';
 const VIN_VALUES: Readonly<Record<string, number>> = Object.fromEntries(
   [...'ABCDEFGHJKLMNPRSTUVWXYZ'].map((letter, i) => [
@@ -345,7 +375,7 @@ export function demoVin(random: Random, make: string, category: CarCategory, yea
     ...wmi,
     ...Array.from({ length: 5 }, () => random.pick([...VIN_LETTERS])),
     '0',
-    VIN_YEAR[year - 1995] ?? 'J',
+    VIN_YEAR[(year - 1980) % 30],
     random.pick([...VIN_LETTERS]),
     ...Array.from({ length: 6 }, () => String(random.int(0, 9))),
   ];
@@ -501,7 +531,11 @@ function reportDate(ms: number): string {
 
 /** The report's lines, oldest first: "date- place- mileage- event- description". */
 function historyLines(random: Random, facts: HistoryFacts): string[] {
-  const firstSale = Date.UTC(facts.year - 1, 8, 1) + random.int(0, 270) * DAY;
+  // Sold new from September of the year before its model year, and a while before its listing.
+  const firstSale = Math.min(
+    Date.UTC(facts.year - 1, 8, 1) + random.int(0, 270) * DAY,
+    facts.listedAt - 60 * DAY,
+  );
   const end = facts.listedAt - random.int(3, 40) * DAY;
   const span = Math.max(DAY, end - firstSale);
   const milesAt = (t: number) => Math.max(5, Math.round((facts.mileage * (t - firstSale)) / span));
@@ -592,11 +626,13 @@ function makeListing(
   now: number,
 ): DemoListing {
   const member = members[seller];
-  const model = random.weighted(demoModels.map((m) => [m, m.weight] as const));
-  const years = modelYears(model);
-  const year = random.weighted(years.map((y) => [y, (y - 1990) ** 2] as const));
+  const newest = demoModelYears(now).listed;
+  const model = pickModel(random, newest);
   const nowYear = new Date(now).getUTCFullYear() + new Date(now).getUTCMonth() / 12;
-  const age = Math.max(0.5, nowYear - (year - 0.25));
+  const ageOf = (y: number) => Math.max(0.5, nowYear - (y - 0.25));
+  const years = modelYears(model, newest);
+  const year = random.weighted(years.map((y) => [y, usedShare(ageOf(y))] as const));
+  const age = ageOf(year);
   const garageKept = random.chance(0.04);
   const share = garageKept
     ? random.between(0.15, 0.4)
@@ -613,7 +649,9 @@ function makeListing(
   ]);
   const salvage = random.chance(accidents > 0 ? 0.1 : 0.01);
   const owners = Math.max(1, Math.min(6, Math.round(1 + age / 6 + random.between(-0.6, 1.2))));
-  const value = carValue(model, age, share, condition, accidents, salvage);
+  // A nearly new luxury car would ask more; the demo keeps every price below the top of the
+  // price slider, $100,000.
+  const value = Math.min(90_000, carValue(model, age, share, condition, accidents, salvage));
   const price = askingPrice(random, value * random.between(0.93, 1.1));
   const marketPrice = random.chance(0.1) ? 0 : Math.round(value);
 
@@ -794,12 +832,15 @@ function wishesFor(random: Random, model: DemoModel): FeatureKey[] {
 function makeDemand(random: Random, buyer: number, members: DemoMember[], now: number): DemoDemand {
   const member = members[buyer];
   const anyMake = random.chance(0.2);
-  const model = random.weighted(demoModels.map((m) => [m, m.weight] as const));
-  const years = modelYears(model);
+  const newest = demoModelYears(now).wished;
+  const model = pickModel(random, newest);
+  const years = modelYears(model, newest);
   const openYears = random.chance(0.15);
   const minYear = openYears ? 0 : random.pick(years.slice(0, Math.max(1, years.length - 2)));
-  const maxYear = openYears || random.chance(0.15) ? 0 : Math.min(2018, minYear + random.int(2, 8));
-  const age = Math.max(1, new Date(now).getUTCFullYear() - (maxYear || 2016));
+  const maxYear =
+    openYears || random.chance(0.15) ? 0 : Math.min(newest, minYear + random.int(2, 8));
+  // With no newest year, the budget is that of a car about eight years old.
+  const age = maxYear ? Math.max(1, new Date(now).getUTCFullYear() - maxYear) : 8;
   const budget = carValue(model, age, 1, 3, 0, false) * random.between(0.9, 1.4);
   const maxPrice = Math.min(100_000, Math.max(2000, Math.round(budget / 1000) * 1000));
   const chinese = /[\u4e00-\u9fff]/.test(member.nickName);

@@ -64,13 +64,13 @@ describe('the demo marketplace', () => {
     expect(bySeller.get(1)).toBeGreaterThan(20);
   });
 
-  it('names only makes and models of the catalogue, from 1995 to 2018', () => {
+  it("names only makes and models of the catalogue, from 1995 to the day's model year", () => {
     const makes = new Set<string>(brandList.map((b) => b.name));
     for (const car of cars) {
       expect(makes).toContain(car.brand);
       expect(modelsOfMake(car.brand)).toContain(car.model);
       expect(car.year).toBeGreaterThanOrEqual(1995);
-      expect(car.year).toBeLessThanOrEqual(2018);
+      expect(car.year).toBeLessThanOrEqual(2025);
     }
     for (const { demand } of plan.demands) {
       if (demand.brand) expect(makes).toContain(demand.brand);
@@ -110,7 +110,7 @@ describe('the demo marketplace', () => {
         0,
       );
       expect(vin[8]).toBe(sum % 11 === 10 ? 'X' : String(sum % 11));
-      expect(vin[9]).toBe('STVWXY123456789ABCDEFGHJ'[car.year - 1995]);
+      expect(vin[9]).toBe('ABCDEFGHJKLMNPRSTVWXY123456789'[(car.year - 1980) % 30]);
     }
   });
 

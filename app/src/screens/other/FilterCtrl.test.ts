@@ -9,7 +9,10 @@ import {
   ZIP_DIALOG_DELAY_MS,
   type FilterServices,
 } from './FilterCtrl';
-import { DISTANCE_SLIDER, MILEAGE_SLIDER, PRICE_SLIDER, YEAR_SLIDER } from './FilterSliders';
+import { DISTANCE_SLIDER, MILEAGE_SLIDER, PRICE_SLIDER, yearSlider } from './FilterSliders';
+
+// Mid-June 2026 on the phone's calendar: the newest model year on sale is 2027.
+const JUNE_2026 = new Date(2026, 5, 15, 12).getTime();
 
 interface Fakes {
   services: FilterServices;
@@ -21,7 +24,7 @@ interface Fakes {
   getZip: ReturnType<typeof vi.fn>;
 }
 
-function fakes(zipHere: string | null = null): Fakes {
+function fakes(zipHere: string | null = null, now = () => JUNE_2026): Fakes {
   const confirm = vi.fn(() => Promise.resolve(true));
   const zipCode = vi.fn(() => Promise.resolve<string | false>(false));
   const alert = vi.fn(() => Promise.resolve());
@@ -36,6 +39,7 @@ function fakes(zipHere: string | null = null): Fakes {
       location: { getZip },
       events: { emit },
       zip: ref('10000'),
+      now,
     },
     confirm,
     zipCode,
@@ -74,7 +78,7 @@ describe('entering the filter screen', () => {
     ctrl.sliders.year = { lower: 2001, upper: 2002 };
     ctrl.enter();
     expect(ctrl.sliders).toEqual({
-      year: { lower: YEAR_SLIDER.min, upper: YEAR_SLIDER.max },
+      year: { lower: 1990, upper: yearSlider(JUNE_2026).max },
       price: { lower: PRICE_SLIDER.min, upper: PRICE_SLIDER.max },
       mileage: { lower: MILEAGE_SLIDER.min, upper: MILEAGE_SLIDER.max },
       distance: DISTANCE_SLIDER.max,
@@ -86,7 +90,7 @@ describe('entering the filter screen', () => {
     const ctrl = FilterCtrl(fakes().services);
     ctrl.enter();
     expect(ctrl.sliders.price).toEqual({ lower: 0, upper: 10000 });
-    expect(ctrl.sliders.year).toEqual({ lower: 2005, upper: 2018 });
+    expect(ctrl.sliders.year).toEqual({ lower: 2005, upper: 2027 });
     expect(ctrl.sliders.mileage).toEqual({ lower: 0, upper: 60000 });
     expect(ctrl.sliders.distance).toBe(15);
   });
@@ -122,8 +126,14 @@ describe('applying the car filter', () => {
   });
 
   it.each<[string, Partial<ReturnType<typeof FilterCtrl>['sliders']>, Partial<CarFilter>]>([
-    ['a year range of 2000 to 2018', { year: { lower: 2000, upper: 2018 } }, { minYear: 2000 }],
+    ['a year range of 2000 to 2027', { year: { lower: 2000, upper: 2027 } }, { minYear: 2000 }],
     ['a year range of 1990 to 2010', { year: { lower: 1990, upper: 2010 } }, { maxYear: 2010 }],
+    ['a year range up to 2018', { year: { lower: 1990, upper: 2018 } }, { maxYear: 2018 }],
+    [
+      'a year range of 2019 to 2026',
+      { year: { lower: 2019, upper: 2026 } },
+      { minYear: 2019, maxYear: 2026 },
+    ],
     [
       'a price range',
       { price: { lower: 3000, upper: 25000 } },
@@ -186,6 +196,47 @@ describe('applying the car filter', () => {
   });
 });
 
+describe('the year slider across the new year', () => {
+  const lastMinute = new Date(2026, 11, 31, 23, 59).getTime();
+  const newYear = new Date(2027, 0, 1, 0, 1).getTime();
+
+  it('reaches the newest model year of the day the screen is entered', () => {
+    let now = lastMinute;
+    const ctrl = FilterCtrl(fakes(null, () => now).services);
+    ctrl.enter();
+    expect(ctrl.limits.year).toEqual({ min: 1990, max: 2027, step: 1 });
+    expect(ctrl.sliders.year).toEqual({ lower: 1990, upper: 2027 });
+    now = newYear;
+    ctrl.enter();
+    expect(ctrl.limits.year.max).toBe(2028);
+    expect(ctrl.sliders.year).toEqual({ lower: 1990, upper: 2028 });
+  });
+
+  it("keeps a bound at last year's top end as a bound once the top has moved on", () => {
+    let now = lastMinute;
+    const ctrl = FilterCtrl(fakes(null, () => now).services);
+    ctrl.enter();
+    ctrl.sliders.year = { lower: 2015, upper: 2026 };
+    ctrl.apply();
+    now = newYear;
+    ctrl.enter();
+    expect(ctrl.sliders.year).toEqual({ lower: 2015, upper: 2026 });
+    ctrl.apply();
+    expect(filter).toMatchObject({ minYear: 2015, maxYear: 2026 });
+  });
+
+  it('sends no upper year for a slider left at the top end, so newer years are found too', () => {
+    let now = lastMinute;
+    const ctrl = FilterCtrl(fakes(null, () => now).services);
+    ctrl.enter();
+    ctrl.sliders.year = { lower: 2020, upper: 2027 };
+    now = newYear;
+    ctrl.apply();
+    expect(filter.minYear).toBe(2020);
+    expect(filter).not.toHaveProperty('maxYear');
+  });
+});
+
 describe('choices written at once', () => {
   it('writes sorting, style and transmission into the record, and they count', () => {
     const ctrl = FilterCtrl(fakes().services);
@@ -217,7 +268,7 @@ describe('RESET', () => {
     expect(fake.confirm).toHaveBeenCalledWith('ClearFilter', 'Cancel', 'Confirm');
     if (confirmed) {
       expect({ ...filter }).toEqual(carFilterAtStart());
-      expect(ctrl.sliders.year).toEqual({ lower: 1990, upper: 2018 });
+      expect(ctrl.sliders.year).toEqual({ lower: 1990, upper: 2027 });
       expect(ctrl.sliders.price).toEqual({ lower: 0, upper: 100000 });
     } else {
       expect(filter).toMatchObject({ brand: 'AUDI', sortAZ: 'true', minYear: 2010 });
@@ -316,7 +367,7 @@ describe('make and model', () => {
     await ctrl.screen.chooseMake({ id: 3954, name: 'MERCEDES-BENZ' });
     expect(filter).toMatchObject({ brand: 'MERCEDES-BENZ', model: '' });
     expect(sheets.openSecondModal).toHaveBeenCalledWith({ models: modelsOfMake('MERCEDES-BENZ') });
-    expect(modelsOfMake('MERCEDES-BENZ')).toHaveLength(43);
+    expect(modelsOfMake('MERCEDES-BENZ')).toHaveLength(43 + 9);
     expect(sheets.closeModal).not.toHaveBeenCalled();
   });
 

@@ -12,13 +12,14 @@ import {
   DISTANCE_SLIDER,
   MILEAGE_SLIDER,
   PRICE_SLIDER,
-  YEAR_SLIDER,
   boundOf,
   fullRange,
   knobOf,
   knobsOf,
   writeBound,
   writeRange,
+  yearSlider,
+  type CalendarLimits,
   type KnobPair,
 } from './FilterSliders';
 
@@ -64,6 +65,8 @@ export interface FilterServices {
   events: Pick<typeof appEvents, 'emit'>;
   /** The zip code the screen shows and applies. */
   zip: Ref<string>;
+  /** The time the year slider's newest year is read from. */
+  now: () => number;
 }
 
 export function filterServices(): FilterServices {
@@ -74,6 +77,7 @@ export function filterServices(): FilterServices {
     location: locationFactory,
     events: appEvents,
     zip: screenZip,
+    now: () => Date.now(),
   };
 }
 
@@ -85,9 +89,9 @@ export interface CarFilterSliders {
   distance: number;
 }
 
-function slidersAtLimits(): CarFilterSliders {
+function slidersAtLimits(limits: CalendarLimits): CarFilterSliders {
   return {
-    year: fullRange(YEAR_SLIDER),
+    year: fullRange(limits.year),
     price: fullRange(PRICE_SLIDER),
     mileage: fullRange(MILEAGE_SLIDER),
     distance: DISTANCE_SLIDER.max,
@@ -103,7 +107,8 @@ export type FilterSheetHost = MakeSheetHost & ModelSheetHost;
  */
 export function FilterCtrl(services: FilterServices = filterServices()) {
   const filter: CarFilter = services.filters.getFilter();
-  const sliders = reactive(slidersAtLimits());
+  const limits = reactive<CalendarLimits>({ year: yearSlider(services.now()) });
+  const sliders = reactive(slidersAtLimits(limits));
   const zip = services.zip;
 
   const screen = {} as FilterSheetHost;
@@ -112,7 +117,7 @@ export function FilterCtrl(services: FilterServices = filterServices()) {
   screen.chooseModel = (row) => picker.chooseModel(row);
 
   function slidersToLimits(): void {
-    Object.assign(sliders, slidersAtLimits());
+    Object.assign(sliders, slidersAtLimits(limits));
   }
 
   function takeZipHere(): void {
@@ -128,12 +133,17 @@ export function FilterCtrl(services: FilterServices = filterServices()) {
   return {
     filter,
     sliders,
+    limits,
     zip,
     screen,
 
-    /** Every entry: the sliders show the record, and the zip code follows the phone. */
+    /**
+     * Every entry: the year slider reaches this year's newest model year, the sliders show the
+     * record, and the zip code follows the phone.
+     */
     enter(): void {
-      sliders.year = knobsOf(YEAR_SLIDER, filter.minYear, filter.maxYear);
+      limits.year = yearSlider(services.now());
+      sliders.year = knobsOf(limits.year, filter.minYear, filter.maxYear);
       sliders.price = knobsOf(PRICE_SLIDER, filter.minPrice, filter.maxPrice);
       sliders.mileage = knobsOf(MILEAGE_SLIDER, filter.minMileage, filter.maxMileage);
       sliders.distance = knobOf(DISTANCE_SLIDER, filter.distance, DISTANCE_SLIDER.max);
@@ -189,7 +199,7 @@ export function FilterCtrl(services: FilterServices = filterServices()) {
 
     /** Apply: the sliders and the zip code go into the record, then the results show it. */
     apply(): void {
-      writeRange(filter, 'minYear', 'maxYear', YEAR_SLIDER, sliders.year);
+      writeRange(filter, 'minYear', 'maxYear', limits.year, sliders.year);
       writeRange(filter, 'minPrice', 'maxPrice', PRICE_SLIDER, sliders.price);
       writeRange(filter, 'minMileage', 'maxMileage', MILEAGE_SLIDER, sliders.mileage);
       writeBound(filter, 'distance', boundOf(sliders.distance, DISTANCE_SLIDER.max));

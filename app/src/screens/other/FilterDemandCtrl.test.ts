@@ -4,7 +4,10 @@ import { filterDemandFactory } from '../../services/filterDemandFactory';
 import { LEAVE_DELAY_MS } from './FilterCtrl';
 import { FilterDemandCtrl, type FilterDemandServices } from './FilterDemandCtrl';
 
-function fakes() {
+// Mid-June 2026 on the phone's calendar: the newest model year on sale is 2027.
+const JUNE_2026 = new Date(2026, 5, 15, 12).getTime();
+
+function fakes(now = () => JUNE_2026) {
   const confirm = vi.fn(() => Promise.resolve(true));
   const back = vi.fn();
   const emit = vi.fn();
@@ -13,6 +16,7 @@ function fakes() {
     popup: { confirm },
     view: { back },
     events: { emit },
+    now,
   };
   return { services, confirm, back, emit };
 }
@@ -33,7 +37,7 @@ describe('entering the demand filter screen', () => {
     const ctrl = FilterDemandCtrl(fakes().services);
     ctrl.enter();
     expect(ctrl.sliders).toEqual({
-      year: { lower: 2008, upper: 2018 },
+      year: { lower: 2008, upper: 2027 },
       price: { lower: 0, upper: 50000 },
       mileage: { lower: 20000, upper: 300000 },
     });
@@ -66,6 +70,33 @@ describe('applying the demand filter', () => {
     expect(fake.back).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(fake.back).toHaveBeenCalledExactlyOnceWith('tabDiscover');
+  });
+});
+
+describe('the year slider of the demand filter', () => {
+  it.each<[string, { lower: number; upper: number }, string]>([
+    ['the newest model year, its top end', { lower: 2019, upper: 2027 }, 'minYear=2019'],
+    ['2018, no longer the top end', { lower: 1990, upper: 2018 }, 'maxYear=2018'],
+    ['2026, a year below the top', { lower: 2024, upper: 2026 }, 'maxYear=2026&minYear=2024'],
+  ])('writes an upper knob at %s as such', async (_, year, years) => {
+    const ctrl = FilterDemandCtrl(fakes().services);
+    ctrl.enter();
+    ctrl.sliders.year = year;
+    ctrl.apply();
+    expect(dataSerializer(filter)).toBe(`autoGearbox=ALL&${years}`);
+    await vi.runAllTimersAsync();
+  });
+
+  it('reaches the newest model year of the day it is entered, and spreads to it on RESET', async () => {
+    let now = new Date(2026, 11, 31, 23, 59).getTime();
+    const ctrl = FilterDemandCtrl(fakes(() => now).services);
+    ctrl.enter();
+    expect(ctrl.limits.year.max).toBe(2027);
+    now = new Date(2027, 0, 1, 0, 1).getTime();
+    ctrl.enter();
+    ctrl.sliders.year = { lower: 2000, upper: 2010 };
+    await ctrl.clearAll();
+    expect(ctrl.sliders.year).toEqual({ lower: 1990, upper: 2028 });
   });
 });
 

@@ -9,10 +9,11 @@ import { LEAVE_DELAY_MS, type FilterSheetHost } from './FilterCtrl';
 import {
   MILEAGE_SLIDER,
   PRICE_SLIDER,
-  YEAR_SLIDER,
   fullRange,
   knobsOf,
   writeRange,
+  yearSlider,
+  type CalendarLimits,
   type KnobPair,
 } from './FilterSliders';
 
@@ -21,6 +22,8 @@ export interface FilterDemandServices {
   popup: Pick<typeof popupFactory, 'confirm'>;
   view: Pick<typeof viewService, 'back'>;
   events: Pick<typeof appEvents, 'emit'>;
+  /** The time the year slider's newest year is read from. */
+  now: () => number;
 }
 
 export function filterDemandServices(): FilterDemandServices {
@@ -29,6 +32,7 @@ export function filterDemandServices(): FilterDemandServices {
     popup: popupFactory,
     view: viewService,
     events: appEvents,
+    now: () => Date.now(),
   };
 }
 
@@ -39,9 +43,9 @@ export interface DemandFilterSliders {
   mileage: KnobPair;
 }
 
-function slidersAtLimits(): DemandFilterSliders {
+function slidersAtLimits(limits: CalendarLimits): DemandFilterSliders {
   return {
-    year: fullRange(YEAR_SLIDER),
+    year: fullRange(limits.year),
     price: fullRange(PRICE_SLIDER),
     mileage: fullRange(MILEAGE_SLIDER),
   };
@@ -53,7 +57,8 @@ function slidersAtLimits(): DemandFilterSliders {
  */
 export function FilterDemandCtrl(services: FilterDemandServices = filterDemandServices()) {
   const filter: DemandFilter = services.filters.getFilter();
-  const sliders = reactive(slidersAtLimits());
+  const limits = reactive<CalendarLimits>({ year: yearSlider(services.now()) });
+  const sliders = reactive(slidersAtLimits(limits));
 
   const screen = {} as FilterSheetHost;
   const picker = catalogueMakePicker(filter, screen);
@@ -63,11 +68,16 @@ export function FilterDemandCtrl(services: FilterDemandServices = filterDemandSe
   return {
     filter,
     sliders,
+    limits,
     screen,
 
-    /** Before the screen shows: the sliders show the filter, absent bounds at their ends. */
+    /**
+     * Before the screen shows: the year slider reaches this year's newest model year, and the
+     * sliders show the filter, absent bounds at their ends.
+     */
     enter(): void {
-      sliders.year = knobsOf(YEAR_SLIDER, filter.minYear, filter.maxYear);
+      limits.year = yearSlider(services.now());
+      sliders.year = knobsOf(limits.year, filter.minYear, filter.maxYear);
       sliders.price = knobsOf(PRICE_SLIDER, filter.minPrice, filter.maxPrice);
       sliders.mileage = knobsOf(MILEAGE_SLIDER, filter.minMileage, filter.maxMileage);
     },
@@ -95,7 +105,7 @@ export function FilterDemandCtrl(services: FilterDemandServices = filterDemandSe
 
     /** Apply: the sliders go into the filter, then back to the home screen. */
     apply(): void {
-      writeRange(filter, 'minYear', 'maxYear', YEAR_SLIDER, sliders.year);
+      writeRange(filter, 'minYear', 'maxYear', limits.year, sliders.year);
       writeRange(filter, 'minPrice', 'maxPrice', PRICE_SLIDER, sliders.price);
       writeRange(filter, 'minMileage', 'maxMileage', MILEAGE_SLIDER, sliders.mileage);
       setTimeout(() => services.view.back('tabDiscover'), LEAVE_DELAY_MS);
@@ -105,7 +115,7 @@ export function FilterDemandCtrl(services: FilterDemandServices = filterDemandSe
     async clearAll(): Promise<void> {
       if (!(await services.popup.confirm('ClearFilter', 'Cancel', 'Confirm'))) return;
       services.filters.reSetFilter();
-      Object.assign(sliders, slidersAtLimits());
+      Object.assign(sliders, slidersAtLimits(limits));
     },
 
     /** The back control: leaving empties the filter, after a confirmation. */

@@ -3,7 +3,7 @@
  * positions and back, and how their ends are labelled. A bound at its slider's limit is no
  * bound at all, so it is left out of the record.
  */
-import { YEAR_MAX, YEAR_MIN } from '@torvan/contract';
+import { newestModelYear, YEAR_MIN } from '@torvan/contract';
 import type { RangeCustomEvent } from '@ionic/vue';
 import { number } from '../../core/filters';
 
@@ -13,7 +13,19 @@ export interface SliderLimits {
   readonly step: number;
 }
 
-export const YEAR_SLIDER: SliderLimits = { min: YEAR_MIN, max: YEAR_MAX, step: 1 };
+/**
+ * The year slider at `now`: 1990 up to the newest model year on sale, which moves with the
+ * calendar, so a screen asks for it on every entry. Like every top end, it stands for no bound.
+ */
+export function yearSlider(now: number = Date.now()): SliderLimits {
+  return { min: YEAR_MIN, max: newestModelYear(now), step: 1 };
+}
+
+/** The limits of the sliders whose ends move with the calendar. */
+export interface CalendarLimits {
+  year: SliderLimits;
+}
+
 export const PRICE_SLIDER: SliderLimits = { min: 0, max: 100_000, step: 1000 };
 export const MILEAGE_SLIDER: SliderLimits = { min: 0, max: 300_000, step: 5000 };
 export const DISTANCE_SLIDER: SliderLimits = { min: 0, max: 50, step: 5 };
@@ -94,6 +106,11 @@ export function knobsOfEvent(event: RangeCustomEvent, current: KnobPair): KnobPa
 export function knobOfEvent(event: RangeCustomEvent, current: number): number {
   const value: unknown = event.detail.value;
   return typeof value === 'number' ? value : current;
+}
+
+/** A year end: the model year alone, in either language. */
+export function yearLabel(value: number): string {
+  return String(value);
 }
 
 /** "+" after an upper end that sits at its slider's maximum: that much and more. */

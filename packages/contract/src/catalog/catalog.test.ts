@@ -13,6 +13,8 @@ import {
   makeIdByName,
   makeLogo,
   modelsOfMake,
+  newestModelYear,
+  newestModelYearAnywhere,
   OTHER_REPORT_REASON,
   photoList,
   photoPlaceholder,
@@ -21,76 +23,76 @@ import {
   statePickerLabel,
   tipKey,
   usageReport,
-  YEAR_MAX,
   YEAR_MIN,
   yearList,
 } from './index';
 
-// How many models the catalogue lists for each make, in catalogue order.
-const modelCounts: readonly (readonly [string, number])[] = [
-  ['ABARTH', 0],
-  ['ACURA', 18],
-  ['ALFA ROMEO', 2],
-  ['ALPINA', 0],
-  ['ARTEGA', 0],
-  ['ASTON MARTIN', 13],
-  ['AUDI', 37],
-  ['BENTLEY', 19],
-  ['BMW', 43],
-  ['BUGATTI', 1],
-  ['BUICK', 20],
-  ['CADILLAC', 31],
-  ['CHEVROLET', 75],
-  ['CHRYSLER', 20],
-  ['DAEWOO', 3],
-  ['DODGE', 38],
-  ['FERRARI', 15],
-  ['FIAT', 5],
-  ['FISKER', 1],
-  ['FORD', 63],
-  ['GENESIS', 2],
-  ['GEO', 4],
-  ['GMC', 40],
-  ['GUMPERT', 0],
-  ['HONDA', 22],
-  ['HUMMER', 6],
-  ['HYUNDAI', 25],
-  ['INFINITI', 39],
-  ['ISUZU', 13],
-  ['JAGUAR', 12],
-  ['JEEP', 12],
-  ['LAMBORGHINI', 6],
-  ['LANCIA', 0],
-  ['LAND ROVER', 12],
-  ['LEXUS', 48],
-  ['LINCOLN', 17],
-  ['LOTUS', 5],
-  ['MASERATI', 8],
-  ['MAYBACH', 3],
-  ['MAZDA', 32],
-  ['MCLAREN', 8],
-  ['MERCEDES-BENZ', 43],
-  ['MERCURY', 16],
-  ['MINI', 11],
-  ['MITSUBISHI', 22],
-  ['MUSTANG', 0],
-  ['NISSAN', 37],
-  ['OLDSMOBILE', 18],
-  ['PLYMOUTH', 10],
-  ['PONTIAC', 20],
-  ['PORSCHE', 14],
-  ['RAM', 10],
-  ['ROLLS-ROYCE', 10],
-  ['SAAB', 8],
-  ['SATURN', 12],
-  ['SCION', 8],
-  ['SMART', 1],
-  ['SUBARU', 16],
-  ['SUZUKI', 16],
-  ['TESLA', 4],
-  ['TOYOTA', 42],
-  ['VOLKSWAGEN', 32],
-  ['VOLVO', 27],
+// How many models each make lists: as first published (model years to 2018), and the models
+// sold since 2019 that were added when the years were extended to the newest model year.
+const modelCounts: readonly (readonly [string, number, number])[] = [
+  ['ABARTH', 0, 0],
+  ['ACURA', 18, 1],
+  ['ALFA ROMEO', 2, 2],
+  ['ALPINA', 0, 0],
+  ['ARTEGA', 0, 0],
+  ['ASTON MARTIN', 13, 2],
+  ['AUDI', 37, 11],
+  ['BENTLEY', 19, 0],
+  ['BMW', 43, 10],
+  ['BUGATTI', 1, 1],
+  ['BUICK', 20, 2],
+  ['CADILLAC', 31, 7],
+  ['CHEVROLET', 75, 6],
+  ['CHRYSLER', 20, 0],
+  ['DAEWOO', 3, 0],
+  ['DODGE', 38, 1],
+  ['FERRARI', 15, 7],
+  ['FIAT', 5, 0],
+  ['FISKER', 1, 1],
+  ['FORD', 63, 5],
+  ['GENESIS', 2, 4],
+  ['GEO', 4, 0],
+  ['GMC', 40, 2],
+  ['GUMPERT', 0, 0],
+  ['HONDA', 22, 1],
+  ['HUMMER', 6, 0],
+  ['HYUNDAI', 25, 8],
+  ['INFINITI', 39, 1],
+  ['ISUZU', 13, 0],
+  ['JAGUAR', 12, 1],
+  ['JEEP', 12, 3],
+  ['LAMBORGHINI', 6, 2],
+  ['LANCIA', 0, 0],
+  ['LAND ROVER', 12, 0],
+  ['LEXUS', 48, 16],
+  ['LINCOLN', 17, 2],
+  ['LOTUS', 5, 2],
+  ['MASERATI', 8, 2],
+  ['MAYBACH', 3, 0],
+  ['MAZDA', 32, 5],
+  ['MCLAREN', 8, 6],
+  ['MERCEDES-BENZ', 43, 9],
+  ['MERCURY', 16, 0],
+  ['MINI', 11, 2],
+  ['MITSUBISHI', 22, 0],
+  ['MUSTANG', 0, 0],
+  ['NISSAN', 37, 2],
+  ['OLDSMOBILE', 18, 0],
+  ['PLYMOUTH', 10, 0],
+  ['PONTIAC', 20, 0],
+  ['PORSCHE', 14, 3],
+  ['RAM', 10, 1],
+  ['ROLLS-ROYCE', 10, 2],
+  ['SAAB', 8, 0],
+  ['SATURN', 12, 0],
+  ['SCION', 8, 0],
+  ['SMART', 1, 0],
+  ['SUBARU', 16, 2],
+  ['SUZUKI', 16, 0],
+  ['TESLA', 4, 2],
+  ['TOYOTA', 42, 10],
+  ['VOLKSWAGEN', 32, 5],
+  ['VOLVO', 27, 4],
 ];
 
 const byCharCode = (list: readonly string[]) => [...list].sort();
@@ -132,14 +134,19 @@ describe('the makes', () => {
 });
 
 describe('the model lists', () => {
-  it('hold 1,095 models in all', () => {
+  it('hold the 1,095 models first published and the 153 sold since 2019', () => {
     const total = brandList.reduce((sum, make) => sum + modelsOfMake(make.name).length, 0);
-    expect(total).toBe(1095);
+    expect(modelCounts.reduce((sum, [, published]) => sum + published, 0)).toBe(1095);
+    expect(modelCounts.reduce((sum, [, , added]) => sum + added, 0)).toBe(153);
+    expect(total).toBe(1095 + 153);
   });
 
-  it.each(modelCounts)('%s has %i models', (make, count) => {
-    expect(modelsOfMake(make)).toHaveLength(count);
-  });
+  it.each(modelCounts)(
+    '%s has its %i published models and %i added since 2019',
+    (make, published, added) => {
+      expect(modelsOfMake(make)).toHaveLength(published + added);
+    },
+  );
 
   it.each(modelCounts.map(([make]) => [make, listName(make)]))(
     '%s is looked up as the exported %s',
@@ -159,12 +166,13 @@ describe('the model lists', () => {
     },
   );
 
-  it.each([
-    ['ALFA ROMEO', ['4C', 'Giulia']],
-    ['BUGATTI', ['Veyron 16.4']],
-    ['FIAT', ['124 Spider', '500', '500L', '500X', '500e']],
-    ['GENESIS', ['G80', 'G90']],
-    ['HUMMER', ['H1', 'H1 Alpha', 'H2', 'H2 SUT', 'H3', 'H3T']],
+  // The lists published in full, and the models of 2019 on that now stand among them.
+  it.each<[string, string[], string[]]>([
+    ['ALFA ROMEO', ['4C', 'Giulia'], ['Stelvio', 'Tonale']],
+    ['BUGATTI', ['Veyron 16.4'], ['Chiron']],
+    ['FIAT', ['124 Spider', '500', '500L', '500X', '500e'], []],
+    ['GENESIS', ['G80', 'G90'], ['G70', 'GV60', 'GV70', 'GV80']],
+    ['HUMMER', ['H1', 'H1 Alpha', 'H2', 'H2 SUT', 'H3', 'H3T'], []],
     [
       'RAM',
       [
@@ -179,12 +187,26 @@ describe('the model lists', () => {
         'Promaster City',
         'Promaster Window Van',
       ],
+      ['1500 Classic'],
     ],
-    ['SCION', ['FR-S', 'iA', 'iM', 'iQ', 'tC', 'xA', 'xB', 'xD']],
-    ['SMART', ['fortwo']],
-    ['TESLA', ['Model 3', 'Model S', 'Model X', 'Roadster']],
-  ])('%s holds exactly its published list', (make, models) => {
-    expect(modelsOfMake(make)).toEqual(models);
+    ['SCION', ['FR-S', 'iA', 'iM', 'iQ', 'tC', 'xA', 'xB', 'xD'], []],
+    ['SMART', ['fortwo'], []],
+    ['TESLA', ['Model 3', 'Model S', 'Model X', 'Roadster'], ['Cybertruck', 'Model Y']],
+  ])('%s holds its published list and the models added since', (make, published, added) => {
+    const models = modelsOfMake(make);
+    expect(models.filter((model) => !added.includes(model))).toEqual(published);
+    expect(models.filter((model) => added.includes(model))).toEqual([...added].sort());
+  });
+
+  it.each([
+    ['TOYOTA', ['GR86', 'Corolla Cross', 'Grand Highlander', 'bZ4X']],
+    ['FORD', ['Maverick', 'Bronco Sport', 'Mustang Mach-E', 'F-150 Lightning']],
+    ['HYUNDAI', ['Palisade', 'Ioniq 5', 'Santa Cruz']],
+    ['SUBARU', ['Ascent', 'Solterra']],
+    ['JEEP', ['Gladiator', 'Grand Cherokee L']],
+    ['MERCEDES-BENZ', ['GLB-Class', 'EQS', 'EQE SUV']],
+  ])('%s offers the models of recent years', (make, recent) => {
+    expect(modelsOfMake(make)).toEqual(expect.arrayContaining(recent));
   });
 
   it.each(['ABARTH', 'ALPINA', 'ARTEGA', 'GUMPERT', 'LANCIA', 'MUSTANG'])(
@@ -208,13 +230,48 @@ describe('the model lists', () => {
 });
 
 describe('the model years', () => {
-  it('run from 2018 down to 1990 as text, within the slider bounds', () => {
-    expect(yearList).toHaveLength(29);
-    expect(yearList.map(Number)).toEqual(
-      Array.from({ length: YEAR_MAX - YEAR_MIN + 1 }, (_, i) => YEAR_MAX - i),
+  // Dates on the device's own calendar, whatever its time zone.
+  const on = (year: number, month: number, day: number, hour = 0, minute = 0) =>
+    new Date(year, month - 1, day, hour, minute).getTime();
+
+  it.each([
+    ['the first minute of 2026', on(2026, 1, 1), 2027],
+    ['the last minute of 2026', on(2026, 12, 31, 23, 59), 2027],
+    ['the first minute of 2027', on(2027, 1, 1), 2028],
+    ['mid-2018, when the list used to end', on(2018, 6, 15), 2019],
+    ['a far year', on(2150, 7, 1), 2151],
+  ])('run on %s from the calendar year plus one down to 1990', (_, now, newest) => {
+    const years = yearList(now);
+    expect(newestModelYear(now)).toBe(newest);
+    expect(years).toHaveLength(newest - YEAR_MIN + 1);
+    expect(years.map(Number)).toEqual(
+      Array.from({ length: newest - YEAR_MIN + 1 }, (_, i) => newest - i),
     );
-    expect([YEAR_MIN, YEAR_MAX]).toEqual([1990, 2018]);
-    expect(yearList.every((year) => /^\d{4}$/.test(year))).toBe(true);
+    expect(years.at(-1)).toBe('1990');
+    expect(years.every((year) => /^\d{4}$/.test(year))).toBe(true);
+  });
+
+  it('start at 1990', () => {
+    expect(YEAR_MIN).toBe(1990);
+  });
+
+  it('are worked out when asked for, not when the catalogue was loaded', () => {
+    expect(yearList(on(2026, 12, 31, 23, 59))[0]).toBe('2027');
+    expect(yearList(on(2027, 1, 1))[0]).toBe('2028');
+  });
+
+  it.each([
+    ['before the new year reaches any time zone', '2026-12-31T09:59:59.999Z', 2027],
+    ['once the new year has reached the earliest time zone', '2026-12-31T10:00:00.000Z', 2028],
+    ['in the middle of a year', '2026-06-15T12:00:00.000Z', 2027],
+  ])('reach, for a server, the newest year of any calendar %s', (_, at, newest) => {
+    expect(newestModelYearAnywhere(Date.parse(at))).toBe(newest);
+  });
+
+  it('never end, for a server, before the device calendar does', () => {
+    for (const now of [on(2026, 1, 1), on(2026, 12, 31, 23, 59), on(2027, 1, 1, 0, 30)]) {
+      expect(newestModelYearAnywhere(now)).toBeGreaterThanOrEqual(newestModelYear(now));
+    }
   });
 });
 
