@@ -37,6 +37,7 @@ import { acceptMarketBodies } from './marketplace/marketBodies';
 import { memberSessions, type MemberSessions } from './marketplace/memberSessions';
 import { combineHandlers, registerMarketRoutes, type MarketHandlers } from './marketplace/routes';
 import { sessionHandlers } from './marketplace/session';
+import { inProcessChatLinks, type ChatLinks } from './marketplace/chatLinks';
 import { inProcessSessionEnds, type SessionEnds } from './marketplace/sessionEnds';
 import { serverAssetsDir } from './paths';
 import { addSecurityHeaders } from './securityHeaders';
@@ -54,6 +55,8 @@ export interface ServerDeps {
   sms?: SmsGateway;
   /** Where ended sessions are announced; in process by default. */
   sessionEnds?: SessionEnds;
+  /** Where chat identity links are announced; in process by default. */
+  chatLinks?: ChatLinks;
 }
 
 export interface TorvanServer {
@@ -137,10 +140,13 @@ export async function createServer(
   const outbox = sms instanceof DevelopmentOutbox ? sms : undefined;
   await fastify.register(async (scope) => registerDevOutbox(scope, { env: settings.env, outbox }));
 
+  const chatLinks =
+    deps.chatLinks ??
+    inProcessChatLinks((error) => fastify.log.error({ err: error }, 'a chat link was not heard'));
   const handlers = {
     ...combineHandlers(
       sessionHandlers({ db, sessions, intro: settings.intro }),
-      accountHandlers({ db, clock, sms, sessions }),
+      accountHandlers({ db, clock, sms, sessions, chatLinks }),
       listingHandlers({ db, clock }),
       demandHandlers({ db, clock }),
     ),
@@ -170,6 +176,7 @@ export async function createServer(
     clock,
     resolveToken: sessionOf,
     sessionEnds: sessions.ends,
+    chatLinks,
     log: fastify.log,
   });
   const presence = attachPresenceServer(upgrades, {

@@ -58,7 +58,7 @@ export const ACCOUNT_REFUSALS = {
   codeTriesUsedUp: 622,
   /** No code is waiting for this phone (none sent, or it was used already). */
   noCode: 623,
-  /** A field is missing or malformed: phone, nick name, mongoId, id. */
+  /** A field is missing or malformed: phone, a nick name too long, mongoId, id. */
   badForm: 630,
   /** The password is shorter than 6 characters (or absurdly long); subCode "30005" too. */
   passwordLength: 631,
@@ -76,6 +76,8 @@ export const ACCOUNT_REFUSALS = {
   chatIdentityTaken: 637,
   /** Too many wrong passwords or codes for this phone or from this address; try again later. */
   tooManyTries: 638,
+  /** The nick name is missing or only blanks. */
+  blankNickName: 639,
 } as const;
 
 export type AccountRefusal = keyof typeof ACCOUNT_REFUSALS;

@@ -14,6 +14,7 @@ import {
   type ServerEvents,
 } from '@torvan/contract';
 import { createMember, createSession, revokeSession } from '../marketplace/members';
+import { appBody } from '../testing/accounts';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { LONGEST_MESSAGE } from './payloads';
 import { openPrivateRoom } from './store';
@@ -397,6 +398,98 @@ describe('sockets without a chat identity', () => {
     await until(ca.messages, 1);
     await settled(cb);
     expect(cb.messages).toEqual([]);
+  });
+});
+
+describe('a member who signs up while the socket is open', () => {
+  /** A member with a session and no chat identity yet, as registration leaves them. */
+  async function newcomer(): Promise<ChatMember & { phone: string }> {
+    phones += 1;
+    // The directory takes ten-digit user names.
+    const phone = `415${phones}`;
+    const row = await createMember(
+      t.server.db,
+      { phone, nickName: 'New', password: 'pass1234' },
+      clock,
+    );
+    const token = await createSession(t.server.db, row.id, clock);
+    return { memberId: row.id, chatId: '', token, phone };
+  }
+
+  /** The newcomer's account in the hosted directory, bound to them, as the app creates it. */
+  async function directoryAccount(who: { phone: string; token: string }): Promise<string> {
+    const { appId, appKey, directoryPassword } = t.settings.hosted;
+    const response = await fetch(new URL('hosted/users', t.base), {
+      method: 'POST',
+      headers: {
+        'X-Hosted-App-Id': appId,
+        'X-Hosted-App-Key': appKey,
+        'X-Torvan-Token': who.token,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ username: who.phone, password: directoryPassword }),
+    });
+    expect(response.status).toBe(201);
+    return ((await response.json()) as { user: { id: string } }).user.id;
+  }
+
+  const link = (who: ChatMember, mongoId: string) =>
+    t.post('member/updateMongoId.json', {
+      token: who.token,
+      body: appBody('updateMongoIdwMongoId', { values: { mongoId } }),
+    });
+
+  /** B says something in the room; gives it once every socket has been sent what it hears. */
+  async function partnerSays(b: ChatMember, roomID: string, others: Client[]) {
+    const cb = await connect(b.token);
+    cb.socket.emit('sendMessage', outgoing(b, roomID, 'welcome'));
+    const [said] = await until(cb.messages, 1);
+    await settled(...others);
+    return said;
+  }
+
+  it('joins the rooms of the identity linked later, and hears them without asking', async () => {
+    const [b, n] = [await member(), await newcomer()];
+    // Opened before the chat identity exists, as the phone does at start.
+    const cn = await connect(n.token);
+    expect(await findRoom(cn, '')).toBe(ROOMS_REFUSED);
+    const chatId = await directoryAccount(n);
+    const roomID = await pairRoom(b, { ...n, chatId });
+    expect((await link(n, chatId)).reply).toEqual({ status: 'SUCCESS' });
+
+    const said = await partnerSays(b, roomID, [cn]);
+    expect(cn.messages).toEqual([said]);
+    expect(await findRoom(cn, chatId)).toMatchObject([{ _id: roomID, last: 'welcome' }]);
+  });
+
+  it('speaks as its only directory account before any link, from the handshake on', async () => {
+    const [b, n] = [await member(), await newcomer()];
+    const chatId = await directoryAccount(n);
+    const roomID = await pairRoom(b, { ...n, chatId });
+    const cn = await connect(n.token);
+
+    const said = await partnerSays(b, roomID, [cn]);
+    expect(cn.messages).toEqual([said]);
+  });
+
+  it('accepts the directory account its member holds before the link, and no other', async () => {
+    const [b, n, other] = [await member(), await newcomer(), await newcomer()];
+    const [cn, cOther] = [await connect(n.token), await connect(other.token)];
+    const chatId = await directoryAccount(n);
+    const othersId = await directoryAccount(other);
+    const roomID = await pairRoom(b, { ...n, chatId });
+    const cb = await connect(b.token);
+
+    expect(await findRoom(cOther, chatId)).toBe(ROOMS_REFUSED);
+    expect(await findRoom(cn, othersId)).toBe(ROOMS_REFUSED);
+    expect(await findRoom(cn, chatId)).toEqual([{ _id: roomID, users: [b.chatId, chatId].sort() }]);
+    expect(await findMessage(cn, roomID, clock.time + 100, 99)).toEqual([]);
+    cOther.socket.emit('sendMessage', outgoing({ ...n, chatId }, roomID, 'forged'));
+    cn.socket.emit('sendMessage', outgoing({ ...n, chatId }, roomID, 'hello'));
+    const [received] = await until(cb.messages, 1);
+    expect(received).toMatchObject({ userID: chatId, message: 'hello' });
+    await settled(cb, cOther);
+    expect([cb.messages, cOther.messages]).toEqual([[received], []]);
   });
 });
 

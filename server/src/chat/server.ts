@@ -2,12 +2,15 @@
  * The chat event server: socket.io namespace `/neo` on the backend's own HTTP server.
  *
  * A socket speaks as the chat identity of the member whose marketplace session it presented
- * in the handshake (`auth.token`). Phones open the socket before anyone signs in, so a socket
- * without a session, or whose member has no chat identity yet, is accepted but every event
- * it sends is refused: `findRoom` answers 123, `findMessage` an empty list, `login` and
- * `sendMessage` do nothing. Signing in is a new handshake. The session is checked again at
- * every event, so a signed-out session stops acting at once, and when it ends (sign-out,
- * expiry, a password change or recovery) its sockets are disconnected.
+ * in the handshake (`auth.token`): the identity linked to the member, or, until the link has
+ * arrived, a directory account bound to the member that the event names (or their only one).
+ * Phones open the socket before anyone signs in, so a socket without a session, or whose
+ * member has no chat identity yet, is accepted but every event it sends is refused:
+ * `findRoom` answers 123, `findMessage` an empty list, `login` and `sendMessage` do nothing.
+ * Signing in is a new handshake. The session and the identity are read again at every event
+ * and whenever the member's link changes, so a socket opened before the link joins its rooms,
+ * a signed-out session stops acting at once, and when it ends (sign-out, expiry, a password
+ * change or recovery) its sockets are disconnected.
  */
 import type { Server as HttpServer } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
@@ -23,11 +26,13 @@ import {
 import type { Clock } from '../clock';
 import type { Database, MemberRow } from '../db/schema';
 import { sessionTokenHash } from '../marketplace/members';
+import type { ChatLinks } from '../marketplace/chatLinks';
 import type { SessionEnds } from '../marketplace/sessionEnds';
 import { readFindMessage, readFindRoom, readLogin, readSendMessage } from './payloads';
-import { serialQueue } from './serialQueue';
+import { serialQueue, type SerialQueue } from './serialQueue';
 import {
   chatIdentityExists,
+  chatIdentityOf,
   isChatId,
   isRoomMember,
   messagesBefore,
@@ -46,6 +51,7 @@ export interface ChatServerDeps {
   clock: Clock;
   resolveToken: SessionResolver;
   sessionEnds: SessionEnds;
+  chatLinks: ChatLinks;
   log: FastifyBaseLogger;
 }
 
@@ -53,6 +59,8 @@ interface SocketData {
   token: string;
   /** The hash of the live session the handshake presented; null for a visitor. */
   session: string | null;
+  /** The member that session signs in; null for a visitor. */
+  memberId: number | null;
   /** The chat identity this socket speaks as; null refuses every event. */
   chatId: string | null;
 }
@@ -88,6 +96,12 @@ function isAck<T>(ack: unknown): ack is T {
   return typeof ack === 'function';
 }
 
+/** The chat identity an event says it comes from (`userID`), if it names one. */
+function namedIdentity(payload: unknown): string | undefined {
+  const named = (payload as { userID?: unknown } | null | undefined)?.userID;
+  return isChatId(named) ? named : undefined;
+}
+
 export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): ChatServer {
   const { db, clock, log } = deps;
   // No CORS headers: the app is served from this same origin; the session token, not the
@@ -101,13 +115,15 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
 
   neo.use((socket, next) => {
     const token = handshakeToken(socket.handshake.auth);
-    deps.resolveToken(token).then(
-      (member) => {
-        socket.data.token = token;
-        socket.data.session = member ? sessionTokenHash(token) : null;
-        socket.data.chatId = member && member.mongo_id !== '' ? member.mongo_id : null;
-        next();
-      },
+    const admit = async () => {
+      const member = await deps.resolveToken(token);
+      socket.data.token = token;
+      socket.data.session = member ? sessionTokenHash(token) : null;
+      socket.data.memberId = member?.id ?? null;
+      socket.data.chatId = member ? await chatIdentityOf(db, member) : null;
+    };
+    admit().then(
+      () => next(),
       (error: unknown) => {
         log.error({ err: error }, 'chat handshake: session check failed');
         next(new Error('session check failed'));
@@ -119,16 +135,57 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     neo.in(ended.map(({ tokenHash }) => sessionRoom(tokenHash))).disconnectSockets(true);
   });
 
-  /** The socket's chat identity if its session still holds it; otherwise it loses it. */
-  async function speaker(socket: NeoSocket): Promise<string | null> {
-    const { chatId, token } = socket.data;
-    if (chatId === null) return null;
+  // The open sockets of each signed-in member on this server, with the queue of their events.
+  const socketsOf = new Map<number, Map<NeoSocket, SerialQueue>>();
+
+  const stopLinks = deps.chatLinks.subscribe(async ({ memberId }) => {
+    const sockets = [...(socketsOf.get(memberId) ?? [])];
+    // Read in turn with the socket's events, so an event before the link is answered before.
+    await Promise.all(
+      sockets.map(
+        ([socket, enqueue]) =>
+          new Promise<void>((resolve) => {
+            enqueue(async () => {
+              try {
+                await speaker(socket);
+              } finally {
+                resolve();
+              }
+            });
+          }),
+      ),
+    );
+  });
+
+  /** Makes the socket speak as this chat identity (or as none): it joins that one's rooms. */
+  async function speakAs(socket: NeoSocket, chatId: string | null): Promise<void> {
+    const { session } = socket.data;
+    socket.data.chatId = chatId;
+    for (const room of [...socket.rooms]) {
+      if (room !== socket.id && (session === null || room !== sessionRoom(session))) {
+        await socket.leave(room);
+      }
+    }
+    if (chatId !== null) await socket.join(memberRoom(chatId));
+    log.info(
+      { socket: socket.id, chatId },
+      chatId === null
+        ? 'chat socket: no chat identity, events refused'
+        : 'chat socket: speaks as its chat identity',
+    );
+  }
+
+  /**
+   * The chat identity the socket speaks as, read again from its session: the one linked to its
+   * member, else a directory account bound to the member, preferably the one the event names.
+   */
+  async function speaker(socket: NeoSocket, named?: string): Promise<string | null> {
+    const { memberId, token } = socket.data;
+    if (memberId === null) return null;
     const member = await deps.resolveToken(token);
-    if (member?.mongo_id === chatId) return chatId;
-    socket.data.chatId = null;
-    for (const room of [...socket.rooms]) if (room !== socket.id) await socket.leave(room);
-    log.info({ socket: socket.id }, 'chat socket: session ended, events refused from now on');
-    return null;
+    const chatId = member ? await chatIdentityOf(db, member, [named, socket.data.chatId]) : null;
+    if (chatId !== socket.data.chatId) await speakAs(socket, chatId);
+    return chatId;
   }
 
   async function login(socket: NeoSocket, chatId: string, payload: unknown): Promise<void> {
@@ -181,16 +238,28 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     const enqueue = serialQueue((error) => {
       log.error({ err: error, socket: socket.id }, 'chat event failed');
     });
-    const { chatId, session } = socket.data;
+    const { chatId, session, memberId } = socket.data;
     if (session !== null) void socket.join(sessionRoom(session));
     if (chatId !== null) void socket.join(memberRoom(chatId));
+    if (memberId !== null) {
+      const sockets = socketsOf.get(memberId) ?? new Map<NeoSocket, SerialQueue>();
+      socketsOf.set(memberId, sockets.set(socket, enqueue));
+      socket.on('disconnect', () => {
+        sockets.delete(socket);
+        if (sockets.size === 0 && socketsOf.get(memberId) === sockets) socketsOf.delete(memberId);
+      });
+      // A link made between the handshake and now was not heard by this socket.
+      enqueue(async () => {
+        await speaker(socket);
+      });
+    }
 
     socket.on('findRoom', (payload: unknown, ack: unknown) => {
       if (!isAck<RoomsAck>(ack)) return;
       enqueue(async () => {
         try {
           const request = readFindRoom(payload);
-          const own = await speaker(socket);
+          const own = await speaker(socket, namedIdentity(payload));
           if (own === null || request?.userID !== own) return ack(ROOMS_REFUSED);
           ack(await roomsOf(db, own));
         } catch (error) {
@@ -218,14 +287,14 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
 
     socket.on('login', (payload: unknown) => {
       enqueue(async () => {
-        const own = await speaker(socket);
+        const own = await speaker(socket, namedIdentity(payload));
         if (own !== null) await login(socket, own, payload);
       });
     });
 
     socket.on('sendMessage', (payload: unknown) => {
       enqueue(async () => {
-        const own = await speaker(socket);
+        const own = await speaker(socket, namedIdentity(payload));
         if (own !== null) await sendMessage(own, payload);
       });
     });
@@ -235,6 +304,7 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     io,
     close() {
       stopListening();
+      stopLinks();
       // Not io.close(): that would close the HTTP server, which belongs to Fastify.
       io.of('/').disconnectSockets(true);
       neo.disconnectSockets(true);

@@ -116,6 +116,27 @@ export async function shareRoom(db: Kysely<Database>, a: string, b: string): Pro
   return row !== undefined;
 }
 
+/**
+ * The chat identity a member speaks as: the one linked to them. Until a link has arrived, a
+ * directory account bound to them for good: the first of `named` that is one, else the only
+ * one; null when there is none or no way to choose.
+ */
+export async function chatIdentityOf(
+  db: Kysely<Database>,
+  member: { id: number; mongo_id: string },
+  named: readonly (string | null | undefined)[] = [],
+): Promise<string | null> {
+  if (member.mongo_id !== '') return member.mongo_id;
+  const bound = await db
+    .selectFrom('hosted_accounts')
+    .select('id')
+    .where('member_id', '=', member.id)
+    .execute();
+  const ids = bound.map((row) => row.id);
+  const chosen = named.find((id): id is string => typeof id === 'string' && ids.includes(id));
+  return chosen ?? (ids.length === 1 ? ids[0] : null);
+}
+
 /** Whether a marketplace member holds this chat identity. */
 export async function chatIdentityExists(db: Kysely<Database>, chatId: string): Promise<boolean> {
   if (chatId === '') return false;

@@ -43,8 +43,8 @@ export function newPassword(form: DecodedForm, name = 'password'): string {
 }
 
 export function nickName(form: DecodedForm): string {
-  const nick = requiredText(form, 'nickName').trim();
-  if (nick === '') throw new Refused('badForm', 'nickName is required');
+  const nick = asText(form, 'nickName')?.trim() ?? '';
+  if (nick === '') throw new Refused('blankNickName', 'nickName is required');
   if ([...nick].length > NICK_NAME_LONGEST) {
     throw new Refused('badForm', `nickName must have at most ${NICK_NAME_LONGEST} characters`);
   }

@@ -9,6 +9,7 @@ import type { SmsGateway } from '../sms/gateway';
 import { Refused } from './accountRefusals';
 import { chatIdentityLinkHandlers } from './chatIdentityLink';
 import type { AttemptCounts } from './attemptCounts';
+import type { ChatLinks } from './chatLinks';
 import { OneTimeCodes } from './codes';
 import { GuessThrottle } from './guessThrottle';
 import type { MemberSessions } from './memberSessions';
@@ -27,6 +28,8 @@ export interface AccountDeps {
   clock: Clock;
   sms: SmsGateway;
   sessions: MemberSessions;
+  /** Where a new or changed chat identity link is announced. */
+  chatLinks: ChatLinks;
   /** Where wrong passwords and codes are counted; in memory by default. */
   attempts?: AttemptCounts;
 }

@@ -2,7 +2,8 @@
  * `member/updateMongoId.json`: links the signed-in member to their chat identity. It comes in
  * three forms (mongoId alone; mongoId and the member id; nick name, phone, password and
  * mongoId); each may only ever change the token's own member, and only to a directory account
- * bound to that member: the chat servers act as the identity a member holds.
+ * bound to that member: the chat servers act as the identity a member holds, and hear of each
+ * link on `ChatLinks`.
  */
 import { asText, success, type DecodedForm } from '@torvan/contract';
 import { isUniqueViolation } from '../db/constraints';
@@ -30,7 +31,7 @@ async function namesThisMember(form: DecodedForm, member: MemberRow): Promise<bo
   return true;
 }
 
-export function chatIdentityLinkHandlers({ db }: AccountContext): MarketHandlers {
+export function chatIdentityLinkHandlers({ db, chatLinks }: AccountContext): MarketHandlers {
   return {
     'member/updateMongoId.json': async (call) => {
       const { member } = await call.signedIn();
@@ -50,6 +51,8 @@ export function chatIdentityLinkHandlers({ db }: AccountContext): MarketHandlers
         if (!isUniqueViolation(error)) throw error;
         throw taken();
       }
+      // Sockets the member opened before the link speak as it from now on.
+      await chatLinks.publish({ memberId: member.id, chatId: mongoId });
       return success();
     },
   };

@@ -82,7 +82,8 @@ describe('registration', () => {
     ['a phone of four digits', { phone: '4155' }, ACCOUNT_REFUSALS.badForm],
     ['a phone of eleven digits', { phone: '14155550102' }, ACCOUNT_REFUSALS.badForm],
     ['a phone with letters', { phone: '415555010x' }, ACCOUNT_REFUSALS.badForm],
-    ['no nick name', { nickName: '  ' }, ACCOUNT_REFUSALS.badForm],
+    ['no nick name', { nickName: '' }, ACCOUNT_REFUSALS.blankNickName],
+    ['a nick name of blanks only', { nickName: ' \t ' }, ACCOUNT_REFUSALS.blankNickName],
     ['a nick name of 51 characters', { nickName: 'n'.repeat(51) }, ACCOUNT_REFUSALS.badForm],
     ['a password of five characters', { password: '12345' }, ACCOUNT_REFUSALS.passwordLength],
   ])('refuses %s before texting anything', async (_, change, code) => {

@@ -65,10 +65,35 @@ describe('texting the registration code when the screen opens', () => {
     expect(ctrl.timer.state.running).toBe(false);
   });
 
-  it('says so when no text went out, rather than counting down', async () => {
-    fakes.http.sendRegisterCode.mockResolvedValueOnce(refusal('too soon', { code: 610 }));
+  it.each([
+    [
+      'a code asked for within a minute of the last',
+      610,
+      'Pleasewaitaminutebeforeaskingforanewcode',
+      'Gotit',
+    ],
+    ['a daily cap', 611, 'Error', 'Cancel'],
+    ['a text the gateway did not send', 613, 'Error', 'Cancel'],
+  ])(
+    'says why no text went out, rather than counting down: %s',
+    async (_case, code, title, button) => {
+      fakes.http.sendRegisterCode.mockResolvedValueOnce(refusal('no text', { code }));
+      const ctrl = await opened();
+      expect(alertsOf(fakes)).toEqual([[title, button]]);
+      expect(ctrl.timer.state.running).toBe(false);
+      expect(fakes.view.back).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['a nick name of blanks only', 639, 'Pleasefilloutblanks', 'Gotit'],
+    ['a password under 6 characters', 631, 'PleaseEnterA6', 'Cancel'],
+  ])('names a refused form (%s) and goes back to it', async (_case, code, title, button) => {
+    fakes.http.sendRegisterCode.mockResolvedValueOnce(refusal('bad form', { code }));
     const ctrl = await opened();
-    expect(alertsOf(fakes)).toEqual([['Error', 'Cancel']]);
+    expect(alertsOf(fakes)).toEqual([[title, button]]);
+    expect(fakes.view.back).toHaveBeenCalledWith('signUp');
+    expectCalledInOrder(fakes.popup.alert, fakes.view.back);
     expect(ctrl.timer.state.running).toBe(false);
   });
 
@@ -102,6 +127,8 @@ describe('submitting the registration code', () => {
     ['an expired code', 621, 'Pleaseobtainaverificationcode', 'Gotit'],
     ['a code tried too often', 622, 'Pleaseobtainaverificationcode', 'Gotit'],
     ['a taken phone', 633, 'Phonenumberistakenpleasetryagain', 'Ok'],
+    ['a nick name of blanks only', 639, 'Pleasefilloutblanks', 'Gotit'],
+    ['a password under 6 characters', 631, 'PleaseEnterA6', 'Cancel'],
     ['any other refusal', 630, 'Error', 'Cancel'],
   ])('shows %s', async (_case, code, title, button) => {
     fakes.http.registerFromApp.mockResolvedValueOnce(refusal('no', { code }));

@@ -13,10 +13,18 @@ import {
   sessionOf,
   show,
   storeSession,
+  textRefusalMessage,
   type AccountServices,
   type ChatUser,
+  type Message,
   type NewMember,
 } from './LogInSession';
+
+// The server's refusals of the registration form itself: it is put right on the form's screen.
+const FORM_REFUSALS = new Map<number, Message>([
+  [REFUSAL_CODES.blankNickName, MESSAGES.blanks],
+  [REFUSAL_CODES.passwordLength, MESSAGES.passwordLength],
+]);
 
 function isNewMember(value: unknown): value is NewMember {
   if (typeof value !== 'object' || value === null) return false;
@@ -51,14 +59,18 @@ export function CreateAccountCtrl(
     } catch {
       return;
     }
+    const formRefusal = FORM_REFUSALS.get(reply.code ?? 0);
     if (reply.data === 1 || reply.code === REFUSAL_CODES.phoneTaken) {
       await show(services, MESSAGES.phoneTaken);
       services.view.back('signUp');
     } else if (isSuccess(reply)) {
       timer.startTimer();
+    } else if (formRefusal) {
+      await show(services, formRefusal);
+      services.view.back('signUp');
     } else {
       // No text went out (too soon, a daily cap, the gateway): say so rather than count down.
-      await show(services, MESSAGES.error);
+      await show(services, textRefusalMessage(reply));
     }
   }
 
@@ -116,7 +128,8 @@ export function CreateAccountCtrl(
     const session = sessionOf(reply);
     if (!session) {
       if (reply.code === REFUSAL_CODES.phoneTaken) return show(services, MESSAGES.phoneTaken);
-      return show(services, isSuccess(reply) ? MESSAGES.error : codeRefusalMessage(reply));
+      const refusal = FORM_REFUSALS.get(reply.code ?? 0) ?? codeRefusalMessage(reply);
+      return show(services, isSuccess(reply) ? MESSAGES.error : refusal);
     }
     storeSession(services, session);
     let identity;

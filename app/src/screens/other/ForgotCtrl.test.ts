@@ -43,7 +43,12 @@ describe('asking for a recovery code', () => {
   it.each([
     ['an unknown phone', 634, 'Yourphonenumberisnotfound', 'TryAgain'],
     ['a refusal without a reason', undefined, 'Yourphonenumberisnotfound', 'TryAgain'],
-    ['a text too soon', 610, 'Error', 'Cancel'],
+    [
+      'a code asked for within a minute of the last',
+      610,
+      'Pleasewaitaminutebeforeaskingforanewcode',
+      'Gotit',
+    ],
     ['a daily cap', 611, 'Error', 'Cancel'],
   ])('shows %s', async (_case, code, title, button) => {
     fakes.http.sendForgetCode.mockResolvedValueOnce(

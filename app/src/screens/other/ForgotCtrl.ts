@@ -8,6 +8,7 @@ import {
   MESSAGES,
   REFUSAL_CODES,
   show,
+  textRefusalMessage,
   type AccountServices,
 } from './LogInSession';
 
@@ -18,7 +19,9 @@ export interface PasswordResetScreen extends ModalScreen {
   readonly passwords: { password: string; rePassword: string };
 }
 
+// Refusals to text a known phone: not "not found".
 const TEXT_REFUSALS: readonly number[] = [
+  REFUSAL_CODES.tooManyTries,
   REFUSAL_CODES.textTooSoon,
   REFUSAL_CODES.textPhoneDailyCap,
   REFUSAL_CODES.textAddressDailyCap,
@@ -48,12 +51,9 @@ export function ForgotCtrl(services: AccountServices = accountServices()) {
     if (isSuccess(reply)) {
       timer.startTimer();
       codeRequested = true;
-    } else if (code === REFUSAL_CODES.tooManyTries) {
-      // Too many wrong codes for this phone today: no code is texted until tomorrow.
-      await show(services, MESSAGES.tooManyTries);
     } else if (code !== undefined && TEXT_REFUSALS.includes(code)) {
-      // A known phone whose text was refused (too soon, a daily cap): not "not found".
-      await show(services, MESSAGES.error);
+      // Too soon after the last code, too many wrong codes today, a daily cap, the gateway.
+      await show(services, textRefusalMessage(reply));
     } else {
       await show(services, MESSAGES.phoneUnknown);
     }

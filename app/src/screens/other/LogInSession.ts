@@ -110,6 +110,7 @@ export const MESSAGES = {
   passwordsDiffer: ['Passwordsdontmatch', 'Cancel'],
   passwordReset: ['Passwordhasbeenreset', 'LoginNow'],
   tooManyTries: ['Toomanytriespleasetryagainlater', 'Gotit'],
+  textTooSoon: ['Pleasewaitaminutebeforeaskingforanewcode', 'Gotit'],
 } as const satisfies Record<string, Message>;
 
 export function show(services: AccountServices, [title, button]: Message): Promise<void> {
@@ -130,6 +131,19 @@ const CODE_REFUSALS = new Map<number, Message>([
   [REFUSAL_CODES.codeExpired, MESSAGES.noCodeYet],
   [REFUSAL_CODES.codeTriesUsedUp, MESSAGES.noCodeYet],
   [REFUSAL_CODES.noCode, MESSAGES.noCodeYet],
+  [REFUSAL_CODES.tooManyTries, MESSAGES.tooManyTries],
+]);
+
+/**
+ * What a refusal to text a code says: asked again within a minute of the last code, too many
+ * wrong codes for now, or, for any other refusal (a daily cap, the gateway), no reason.
+ */
+export function textRefusalMessage(reply: Envelope<unknown>): Message {
+  return TEXT_REFUSALS.get(reply.code ?? 0) ?? MESSAGES.error;
+}
+
+const TEXT_REFUSALS = new Map<number, Message>([
+  [REFUSAL_CODES.textTooSoon, MESSAGES.textTooSoon],
   [REFUSAL_CODES.tooManyTries, MESSAGES.tooManyTries],
 ]);
 

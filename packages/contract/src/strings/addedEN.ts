@@ -5,4 +5,6 @@
 export const addedEN: Readonly<Record<string, string>> = {
   /** Sign-in or a code check refused after too many wrong tries; no numbers, no wait time. */
   Toomanytriespleasetryagainlater: 'Too many tries, please try again later',
+  /** A code was asked for again less than a minute after the last one went out. */
+  Pleasewaitaminutebeforeaskingforanewcode: 'Please wait a minute before asking for a new code',
 };
