@@ -128,7 +128,10 @@ function order(form: DecodedForm): FeedOrder {
   }
 }
 
-/** Within `distance` miles of `zipCode`; 10000 (or no zip code) means no distance criterion. */
+/**
+ * Within `distance` miles of `zipCode`; 10000 (or no zip code) means no distance criterion, and
+ * so does a five-digit zip code the table has no place for (a newer one): the search still runs.
+ */
 function near(form: DecodedForm): DistanceBound | undefined {
   const miles = amount(form, 'distance');
   const zip = asText(form, 'zipCode')?.trim();
@@ -137,9 +140,9 @@ function near(form: DecodedForm): DistanceBound | undefined {
   }
   if (miles > DISTANCE_MOST)
     throw new FormFieldError('distance', `must be at most ${DISTANCE_MOST}`);
-  const centre = /^\d{5}$/.test(zip) ? zipPoint(zip) : undefined;
-  if (!centre) throw new FormFieldError('zipCode', 'is not a known US zip code');
-  return distanceBound(centre, miles);
+  if (!/^\d{5}$/.test(zip)) throw new FormFieldError('zipCode', 'is not a known US zip code');
+  const centre = zipPoint(zip);
+  return centre ? distanceBound(centre, miles) : undefined;
 }
 
 /** The filter of a feed request at `now`, the time its model years are checked against. */
