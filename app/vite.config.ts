@@ -1,7 +1,8 @@
 import { defineConfig, type ProxyOptions } from 'vite';
 import vue from '@vitejs/plugin-vue';
 // Read from the contract's source so the config loader bundles it (Node cannot load .ts).
-import { marketRoutes } from '../packages/contract/src/operations';
+import { marketRoutes } from '../packages/contract/src/operations.ts';
+import { precacheServiceWorker } from './src/serviceWorker/precachePlugin.ts';
 
 // The development server hands everything the app asks of its servers to the backend.
 const BACKEND = 'http://localhost:8080';
@@ -24,7 +25,7 @@ const socketToBackend: ProxyOptions = { target: BACKEND, ws: true };
 export default defineConfig({
   // Relative addresses, so the build runs from any folder and from inside the phone shell.
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), precacheServiceWorker()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -3,18 +3,21 @@ import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { prepare, onPlatformReady } from './core/startup';
 import { installDebugHook } from './debugHook';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { i18nPlugin } from './core/i18n';
 import { filtersPlugin } from './core/filters';
 import { directivesPlugin } from './directives';
 import { createAppRouter, installRouter } from './router';
+import { watchScreenLoads } from './services/screenLoading';
 import { toolkitConfig } from './theme/toolkit';
 
+// Ionic's float utilities (ion-float-*) are left out: no screen uses them, and their
+// right-to-left rules use :host-context, which means nothing in a page's own style sheet.
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/float-elements.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/text-transformation.css';
 import '@ionic/vue/css/flex-utils.css';
@@ -36,11 +39,14 @@ async function start(): Promise<void> {
     .use(filtersPlugin)
     .use(directivesPlugin);
   const router = createAppRouter();
+  watchScreenLoads(router);
   installRouter(app, router);
+  // The guard of a signed-in first screen waits for the cached member these steps restore.
+  onPlatformReady();
   // A first screen refused by its guard still leaves a redirect in flight; mount either way.
   await router.isReady().catch(() => undefined);
   app.mount('#app');
-  onPlatformReady();
+  registerServiceWorker();
   // People and browser tests reach the services from the console on non-production backends.
   installDebugHook();
 }

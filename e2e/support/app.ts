@@ -30,6 +30,11 @@ export async function openApp(
     permissions?: string[];
     /** Runs in the page before the app's first script, on every load. */
     initScript?: () => void;
+    /**
+     * The app's service worker is blocked unless a test asks for it: a page it serves from its
+     * store would answer past the test's own routes and request watchers.
+     */
+    serviceWorkers?: 'allow' | 'block';
   } = {},
 ): Promise<AppSession> {
   const context = await browser.newContext({
@@ -37,6 +42,7 @@ export async function openApp(
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: options.serviceWorkers ?? 'block',
     locale: options.locale ?? 'en-US',
     ...(options.geolocation ? { geolocation: options.geolocation } : {}),
     ...(options.permissions ? { permissions: options.permissions } : {}),

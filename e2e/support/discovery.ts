@@ -166,8 +166,8 @@ export async function pullToRefresh(page: Page): Promise<void> {
 }
 
 /**
- * From now on, notes the parameters the app gives the screen `state` when it opens it. They
- * live in the app's memory only (never in the address), in a map keyed by screen name.
+ * From now on, notes the parameters the app gives the screen `state` when it opens it, as the
+ * router hands them over from the entry's address or history state, in a map keyed by screen.
  */
 export async function watchScreenParams(page: Page, state: string): Promise<void> {
   await page.evaluate((watched) => {

@@ -119,7 +119,9 @@ describe('the car detail screen', () => {
       has: page.locator('img[src*="/upload/sellCar/"]'),
     });
     await withPhotos.first().locator('.car-card-photo').click();
-    await arrive(page, '#/carDetail');
+    // The card puts its listing's id into the detail screen's address.
+    await page.waitForFunction(() => /^#\/carDetail\?id=\d+$/.test(location.hash));
+    await arrive(page, await page.evaluate(() => location.hash));
     const carousel = shown(page, '.photo-carousel');
     const count = shown(page, '.photo-carousel-count');
     await expect.poll(() => count.textContent()).toMatch(/^1 \/ \d+$/);
@@ -171,6 +173,12 @@ describe('the car detail screen', () => {
       fills.map((fill) => (fill as HTMLElement).style.width),
     );
     expect(widths).toEqual(['63.9%', '74.3%']);
+    // The provider's mark is a picture; the title's text names it once.
+    const heading = shown(page, '.detail-compare-heading');
+    expect((await heading.textContent())?.trim()).toBe('edmunds Private Party Value');
+    await expect
+      .poll(() => heading.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
   });
 
   it('scrolls the report sheet to History and lists the cleaned history titles', async () => {
@@ -214,7 +222,7 @@ describe('the car detail screen', () => {
     const page = await openDetail(sellersListing, signedIn(buyer));
     await watchScreenParams(page, 'room');
     await shown(page, '.seller-message').click();
-    await waitForHash(page, '#/room');
+    await waitForHash(page, `#/room?roomId=${seller.mongoId}&roomName=Dana&userId=${seller.id}`);
     expect(await screenParamsGiven(page)).toEqual({
       roomId: seller.mongoId,
       roomName: 'Dana',
@@ -228,7 +236,8 @@ describe('the car detail screen', () => {
 });
 
 describe('the share sheet', () => {
-  it('offers Screen Capture on the detail screen only', async () => {
+  // Screen Capture comes back on the detail screen once its share card is drawn.
+  it('offers no Screen Capture yet, on a feed card or on the detail screen', async () => {
     const { page } = await openApp(browser, backend.url);
     await waitForHash(page, '#/tabDiscover');
     await shown(page, '.car-card .open-share').first().click();
@@ -239,7 +248,9 @@ describe('the share sheet', () => {
 
     const detail = await openDetail(sellersListing);
     await shown(detail, '.detail-card .open-share').click();
-    await detail.locator('.share-sheet .share-target--screenCapture').waitFor();
+    const detailSheet = detail.locator('.share-sheet');
+    await detailSheet.locator('.share-target--empty').waitFor();
+    expect(await detailSheet.locator('.share-target--screenCapture').count()).toBe(0);
   });
 
   it('puts the link on the clipboard only once "Copied" is dismissed', async () => {

@@ -25,6 +25,12 @@ function carsFeedLabel(page: Page) {
   return page.locator('ion-segment-button:visible').first();
 }
 
+/** The names a screen reader gives the tab bar's items, in order. */
+async function tabNames(page: Page): Promise<string[]> {
+  const tree = await page.locator('ion-tab-bar:visible').first().ariaSnapshot();
+  return [...tree.matchAll(/- tab "([^"]*)"/g)].map((found) => found[1]!);
+}
+
 const read = (locator: ReturnType<typeof title>) => locator.textContent({ timeout: 2_000 });
 
 describe('the language in force', () => {
@@ -42,6 +48,7 @@ describe('the language in force', () => {
   it('switches every visible text at once and survives a restart', async () => {
     const { page, context } = await openApp(browser, backend.url, { locale: 'en-US' });
     await waitForHash(page, '#/tabDiscover');
+    expect(await tabNames(page)).toEqual(['Discover', 'Sell', 'Zo+', 'Service', 'Account']);
     await tab(page, 'tabAccount').click();
     await waitForHash(page, '#/tabAccount');
     await page.getByText('Language / 语言').click();
@@ -51,6 +58,7 @@ describe('the language in force', () => {
     await waitForHash(page, '#/tabAccount');
     await expect.poll(() => read(title(page))).toBe('我的账户');
     expect(await stored(page, 'language')).toBe('zh');
+    expect(await tabNames(page)).toEqual(['发现', '卖车', 'Zo+', '服务', '我的账户']);
     // The tab screen kept in the background re-renders too, without being rebuilt.
     await tab(page, 'tabDiscover').click();
     await waitForHash(page, '#/tabDiscover');

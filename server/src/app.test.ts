@@ -151,6 +151,30 @@ describe('the built app', () => {
       await withApp.close();
     }
   });
+  it("lets the app's service worker fetch from its own origin only", async () => {
+    const t = await startTestServer();
+    const appDir = t.settings.appDir;
+    await t.close();
+    await mkdir(appDir, { recursive: true });
+    await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Torvan</title>');
+    await writeFile(path.join(appDir, 'service-worker.js'), 'void 0;');
+    await writeFile(path.join(appDir, 'other.js'), 'void 0;');
+    const withApp = await startTestServer({ APP_DIR: appDir });
+    try {
+      const policyOf = async (file: string) =>
+        (await fetch(new URL(file, withApp.base))).headers.get('content-security-policy');
+      expect(await policyOf('service-worker.js')).toBe("default-src 'none'; connect-src 'self'");
+      expect(await policyOf('service-worker.js?v=2')).toBe(
+        "default-src 'none'; connect-src 'self'",
+      );
+      expect(await policyOf('other.js')).toBe("default-src 'none'; frame-ancestors 'none'");
+      const shell = await policyOf('');
+      expect(shell).toContain("worker-src 'self'");
+      expect(shell).toContain("manifest-src 'self'");
+    } finally {
+      await withApp.close();
+    }
+  });
 });
 
 describe('security headers', () => {

@@ -30,12 +30,21 @@ export function appShellPolicy(servers: readonly string[]): string {
 
 const NOTHING_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+/** Where the web build's service worker is served; the app's build names it so. */
+export const SERVICE_WORKER_PATH = '/service-worker.js';
+
+/**
+ * The service worker runs under the policy of its own script: it reads and stores the app's
+ * files from this origin and may do nothing else. The pages' policy admits it by worker-src.
+ */
+export const SERVICE_WORKER_POLICY = "default-src 'none'; connect-src 'self'";
+
 export function addSecurityHeaders(
   fastify: FastifyInstance,
   { publicUrl }: { publicUrl: string | undefined },
 ): void {
   const shellPolicy = appShellPolicy(publicUrl === undefined ? [] : [new URL(publicUrl).origin]);
-  fastify.addHook('onSend', async (_request, reply) => {
+  fastify.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     reply.header('X-Frame-Options', 'DENY');
@@ -43,9 +52,14 @@ export function addSecurityHeaders(
     // it keeps the policy the page was stored with instead.
     if (reply.statusCode !== 304 && !reply.hasHeader('Content-Security-Policy')) {
       const type = String(reply.getHeader('Content-Type') ?? '');
+      const worker = request.url.split('?')[0] === SERVICE_WORKER_PATH;
       reply.header(
         'Content-Security-Policy',
-        type.startsWith('text/html') ? shellPolicy : NOTHING_POLICY,
+        worker
+          ? SERVICE_WORKER_POLICY
+          : type.startsWith('text/html')
+            ? shellPolicy
+            : NOTHING_POLICY,
       );
     }
   });

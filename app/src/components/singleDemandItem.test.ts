@@ -1,6 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { roomIdFor } from '../core/chat/conversations';
+import { recentList, type RecentEntry } from '../core/chat/state';
 import { fakePopup } from './testFeeds';
-import { contactBuyer, roomIdFor, wishedFeatures, yearPart } from './singleDemandItem';
+import { contactBuyer, wishedFeatures, yearPart } from './singleDemandItem';
 
 const BUYER_CHAT = 'b'.repeat(24);
 const OWN_CHAT = 'c'.repeat(24);
@@ -26,23 +28,15 @@ describe('the wished features of an opened demand', () => {
   });
 });
 
-describe('the conversation a Contact opens', () => {
-  it("is the last listed conversation holding the buyer, else the buyer's chat identity", () => {
-    const recent = [
-      { _id: 'r1', users: [OWN_CHAT, BUYER_CHAT] },
-      { _id: 'r2', users: [OWN_CHAT, 'd'.repeat(24)] },
-      { _id: 'r3', users: [BUYER_CHAT, OWN_CHAT] },
-    ];
-    expect(roomIdFor(recent, BUYER_CHAT)).toBe('r3');
-    expect(roomIdFor([], BUYER_CHAT)).toBe(BUYER_CHAT);
-  });
-});
-
 describe('Contact on a demand', () => {
+  afterEach(() => {
+    recentList.splice(0);
+  });
+
   function contact(
     member: { logInStatus: boolean; mongoId: string },
     buyerChat: string,
-    login = false,
+    { login = false, nickName = 'Dana' } = {},
   ) {
     const popup = fakePopup();
     popup.confirm.mockImplementation((title: string, left: string, right: string) => {
@@ -50,15 +44,17 @@ describe('Contact on a demand', () => {
       return Promise.resolve(login);
     });
     const view = { forward: vi.fn() };
-    const buyer = { id: 71, mongoId: buyerChat, nickName: 'Dana' };
-    return { done: contactBuyer(buyer, { member, recent: [], popup, view }), popup, view };
+    const buyer = { id: 71, mongoId: buyerChat, nickName };
+    return { done: contactBuyer(buyer, { member, roomIdFor, popup, view }), popup, view };
   }
 
   it.each([
-    [false, true, ['logIn']],
-    [false, false, undefined],
-  ])('signed out asks to log in (Login: %s)', async (_loggedOut, login, opened) => {
-    const { done, popup, view } = contact({ logInStatus: false, mongoId: '' }, BUYER_CHAT, login);
+    [true, ['logIn']],
+    [false, undefined],
+  ])('signed out asks to log in (Login: %s)', async (login, opened) => {
+    const { done, popup, view } = contact({ logInStatus: false, mongoId: '' }, BUYER_CHAT, {
+      login,
+    });
     await done;
     expect(popup.shown).toEqual([['LoginRequired', 'Cancel', 'Login']]);
     expect(view.forward.mock.calls[0]).toEqual(opened);
@@ -74,13 +70,27 @@ describe('Contact on a demand', () => {
     expect(view.forward).not.toHaveBeenCalled();
   });
 
-  it("opens the room named by the buyer's chat identity when no conversation exists yet", async () => {
-    const { done, view } = contact({ logInStatus: true, mongoId: OWN_CHAT }, BUYER_CHAT);
-    await done;
-    expect(view.forward).toHaveBeenCalledWith('room', {
-      roomId: BUYER_CHAT,
-      roomName: 'Dana',
-      userId: 71,
+  // The room screen takes the same parameters from every opener: the member id as text, and
+  // "Anonymous" for a buyer whose nickname is withheld.
+  it.each([
+    ['no conversation yet', [], 'Dana', { roomId: BUYER_CHAT, roomName: 'Dana', userId: '71' }],
+    [
+      'the last listed conversation holding the buyer',
+      [
+        { _id: 'r1', users: [OWN_CHAT, BUYER_CHAT] },
+        { _id: 'r2', users: [OWN_CHAT, 'd'.repeat(24)] },
+        { _id: 'r3', users: [BUYER_CHAT, OWN_CHAT] },
+      ],
+      'Dana',
+      { roomId: 'r3', roomName: 'Dana', userId: '71' },
+    ],
+    ['a withheld nickname', [], '', { roomId: BUYER_CHAT, roomName: 'Anonymous', userId: '71' }],
+  ])('opens the room for %s', async (_case, recent, nickName, params) => {
+    recentList.push(...(recent as RecentEntry[]));
+    const { done, view } = contact({ logInStatus: true, mongoId: OWN_CHAT }, BUYER_CHAT, {
+      nickName,
     });
+    await done;
+    expect(view.forward.mock.calls).toEqual([['room', params]]);
   });
 });

@@ -1,7 +1,6 @@
 import type { Demand, DemandMember } from '@torvan/contract';
-import type { RecentEntry } from '../core/chat/state';
-import type { Member } from '../core/state';
-import type { StateName } from '../services/viewService';
+import { t } from '../core/i18n';
+import { openChatWith, type SellerChatServices } from '../services/sellerChat';
 
 /**
  * The years of a demand as its title shows them: "2010 - 2015 ", "2015 " (one bound, or both
@@ -27,47 +26,18 @@ export function wishedFeatures(detail: Readonly<Record<string, unknown>> | null 
 }
 
 /**
- * The conversation to write in: the last conversation of the list that holds the chat
- * identity, else the identity itself (the server opens the room with it).
+ * The Contact button of somebody else's demand: opens the chat room with the buyer, with the
+ * checks and room parameters of every other chat opener. A buyer whose nickname is a hidden
+ * phone number comes without one.
  */
-export function roomIdFor(recent: readonly Pick<RecentEntry, '_id' | 'users'>[], chatId: string) {
-  const found = recent.filter((room) => room.users?.includes(chatId)).at(-1);
-  return found ? found._id : chatId;
-}
-
-export interface ContactServices {
-  member: Pick<Member, 'logInStatus' | 'mongoId'>;
-  recent: readonly Pick<RecentEntry, '_id' | 'users'>[];
-  popup: {
-    alert(titleKey: string, buttonKey: string): Promise<void>;
-    confirm(titleKey: string, leftKey: string, rightKey: string): Promise<boolean>;
-  };
-  view: { forward(state: StateName, params?: Readonly<Record<string, unknown>>): void };
-}
-
-/** The Contact button of somebody else's demand: opens the chat room with the buyer. */
-export async function contactBuyer(
+export function contactBuyer(
   buyer: Pick<DemandMember, 'id' | 'mongoId' | 'nickName'>,
-  services: ContactServices,
+  services: SellerChatServices,
 ): Promise<void> {
-  const { member, popup, view } = services;
-  if (!member.logInStatus) {
-    if (await popup.confirm('LoginRequired', 'Cancel', 'Login')) view.forward('logIn');
-    return;
-  }
-  if (!buyer.mongoId) {
-    await popup.alert('ThisCustomerHasnotInstalledTorvanApppleaseContactThroughotherway', 'Cancel');
-    return;
-  }
-  if (buyer.mongoId === member.mongoId) {
-    await popup.alert('Cannotspeakwithyourself', 'Cancel');
-    return;
-  }
-  view.forward('room', {
-    roomId: roomIdFor(services.recent, buyer.mongoId),
-    roomName: buyer.nickName,
-    userId: buyer.id,
-  });
+  return openChatWith(
+    { id: buyer.id, mongoId: buyer.mongoId, roomName: buyer.nickName || t('Anonymous') },
+    services,
+  );
 }
 
 /** The demand fields an item reads. */

@@ -260,13 +260,16 @@ describe('a session the server has ended', () => {
 });
 
 describe('background and foreground', () => {
-  it.each<[PlatformName, string]>([
-    ['ios', '/tabNotification'],
-    ['android', '/room'],
-  ])('on %s, returning while the chat room is open shows %s', async (platform, route) => {
+  const room = '/room?roomId=r-1&roomName=Dana&userId=41';
+  it.each<[PlatformName, string, string]>([
+    ['ios', '/room', '/tabNotification'],
+    ['ios', room, '/tabNotification'],
+    ['ios', '/roomy', '/roomy'],
+    ['android', room, room],
+  ])('on %s, returning while %s is open shows %s', async (platform, open, route) => {
     app = await boot({ platform, stored: { token: 'tok', customerInfo: CACHED } });
     app.onPlatformReady();
-    window.location.hash = '#/room';
+    window.location.hash = `#${open}`;
     for (const handler of app.device.handlers.resume) handler();
     expect(window.location.hash).toBe(`#${route}`);
   });

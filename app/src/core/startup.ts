@@ -5,6 +5,7 @@ import { deviceEvents, platformName } from '../platform/device';
 import { hosted } from '../platform/hosted';
 import { prepareKeyboard } from '../platform/keyboard';
 import { currentRoute, goToRoute, showFatalError } from '../platform/page';
+import { pathOfRoute } from '../router/screenAddress';
 import { applyDefaultStatusBar } from '../platform/statusBar';
 import { store } from '../platform/store';
 import { refreshAlertCount } from './alertCount';
@@ -52,8 +53,10 @@ function reconnectChat(): void {
 }
 
 function onResume(): void {
-  // iOS comes back to the messenger tab rather than into an open chat room.
-  if (platformName() === 'ios' && currentRoute() === '/room') goToRoute('/tabNotification');
+  // iOS comes back to the messenger tab rather than into an open chat room, whatever room.
+  if (platformName() === 'ios' && pathOfRoute(currentRoute()) === '/room') {
+    goToRoute('/tabNotification');
+  }
   void registerPush();
   reconnectChat();
 }

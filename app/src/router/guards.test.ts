@@ -76,6 +76,24 @@ describe('loggedIn: signed-in screens', () => {
     expect(router.currentRoute.value.name).toBe('logIn');
   });
 
+  it.each([
+    ['a cached member', '/favorite', true],
+    ['no cached member', '/logIn', false],
+  ])(
+    'on a start at a signed-in screen, waits for the cached member: with %s it shows %s',
+    async (_, shown, cached) => {
+      let restore = (): void => undefined;
+      const memberRestored = new Promise<void>((resolve) => (restore = resolve));
+      const { router, member } = screenRouterForTest({ signedIn: false, memberRestored });
+      const started = startAt(router, '/favorite');
+      await vi.runAllTimersAsync();
+      member.logInStatus = cached;
+      restore();
+      await started;
+      expect(router.currentRoute.value.path).toBe(shown);
+    },
+  );
+
   it('does not take the member on to the refused screen after signing in', async () => {
     const { router, member } = screenRouterForTest({ signedIn: false });
     await startAt(router, '/tabInsurance');

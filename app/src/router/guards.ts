@@ -18,6 +18,8 @@ export interface IntroPicture {
 
 export interface GuardDeps {
   member: { readonly logInStatus: boolean };
+  /** Settles once the cached member record has been read at start. */
+  memberRestored(): Promise<void>;
   store: { get(key: string): string | null; set(key: string, value: string): void };
   http: {
     checkSwitch(): Promise<Envelope<boolean>>;
@@ -52,8 +54,12 @@ export const guardByMark = {
 } as const satisfies Record<GuardName, keyof Guards>;
 
 export function createGuards(deps: GuardDeps): Guards {
-  /** Signed-in screens: a visitor stays where they are and sign-in opens. */
-  const loggedIn: Guard = (_to, from) => {
+  /**
+   * Signed-in screens: a visitor stays where they are and sign-in opens. The first screen of a
+   * start waits for the cached member, so a reload keeps a signed-in member where they were.
+   */
+  const loggedIn: Guard = async (_to, from) => {
+    await deps.memberRestored();
     if (deps.member.logInStatus) return true;
     if (isFirstScreen(from)) return { name: 'logIn' };
     deps.open('logIn', 'forward');

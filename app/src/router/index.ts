@@ -1,11 +1,14 @@
 import { createWebHashHistory } from '@ionic/vue-router';
+import type { RouterHistory } from 'vue-router';
 import { currentMember } from '../core/state';
 import { store } from '../platform/store';
 import { httpFactory } from '../services/httpFactory';
+import { memberService } from '../services/memberService';
 import { viewService } from '../services/viewService';
 import { createGuards } from './guards';
 import { introPicture } from './introPicture';
 import { createScreenRouter } from './routes';
+import { followTypedAddresses } from './typedAddress';
 
 export { installRouter } from './routes';
 
@@ -13,11 +16,15 @@ export { installRouter } from './routes';
 export function createAppRouter() {
   const guards = createGuards({
     member: currentMember,
+    memberRestored: () => memberService.restored,
     store,
     http: httpFactory,
     open: (state, how) =>
       how === 'forward' ? viewService.forward(state) : viewService.openWithoutAnimation(state),
     intro: introPicture,
   });
-  return createScreenRouter(createWebHashHistory(), guards);
+  let history: RouterHistory | null = null;
+  followTypedAddresses(window, () => history);
+  history = createWebHashHistory();
+  return createScreenRouter(history, guards);
 }

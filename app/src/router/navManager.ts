@@ -1,4 +1,5 @@
 import type { AnimationBuilder } from '@ionic/vue';
+import type { RouteLocationRaw } from 'vue-router';
 
 /** The part of a route's history record that moving back relies on. */
 export interface RouteHistoryInfo {
@@ -13,8 +14,9 @@ export interface RouteHistoryInfo {
  * direction, so the page transition runs forward, back or not at all.
  */
 export interface NavManager {
+  /** `to` goes to the router's push or replace as it is, so it may carry a query and a state. */
   handleNavigate(
-    path: string,
+    to: string | RouteLocationRaw,
     routerAction: 'push' | 'pop' | 'replace',
     routerDirection: 'forward' | 'back' | 'root' | 'none',
     routerAnimation?: AnimationBuilder,

@@ -1,18 +1,19 @@
 import { reactive } from 'vue';
 import type { StateName } from './screens';
 
-// Parameters live in memory, never in the address, so a reload shows each screen's defaults.
+// Each screen's parameters as its latest entry carried them; the router writes them on every
+// move, from the entry's address or history state, so a reload and back/forward restore them.
 const given = reactive(new Map<StateName, Readonly<Record<string, unknown>>>());
 
-/** Stores the parameters a screen is opened with; no parameters means its defaults. */
-export function setScreenParams(
+/** Notes the parameters an entry of `state` carries; none means its defaults. */
+export function recordScreenParams(
   state: StateName,
   params?: Readonly<Record<string, unknown>>,
 ): void {
   given.set(state, { ...params });
 }
 
-/** The parameters last given to a state, without defaults. */
+/** The parameters of a state's latest entry, without defaults. */
 export function givenParams(state: StateName): Readonly<Record<string, unknown>> {
   return given.get(state) ?? {};
 }

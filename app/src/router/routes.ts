@@ -2,17 +2,25 @@ import { inject, type App } from 'vue';
 import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import { createRouter } from '@ionic/vue-router';
 import Tabs from '../screens/main/Tabs.vue';
+import { loadWhenReachable } from '../services/screenLoading';
 import { attachNavigation } from '../services/viewService';
 import { guardByMark, type Guards } from './guards';
 import { NAV_MANAGER_KEY, type NavManager } from './navManager';
-import { HOME_STATE, screens, type Screen } from './screens';
+import { recordScreenParams } from './paramStore';
+import { paramsOfEntry, type ParamPlace } from './screenAddress';
+import { HOME_STATE, screens, type Screen, type StateName } from './screens';
 
 function routeOf(screen: Screen, guards: Guards): RouteRecordRaw {
   const route: RouteRecordRaw = {
     path: screen.address,
     name: screen.state,
-    component: screen.component,
-    meta: { logic: screen.logic, tab: 'tab' in screen },
+    component: loadWhenReachable(screen.component),
+    meta: {
+      logic: screen.logic,
+      tab: 'tab' in screen,
+      params: screen.params,
+      paramsIn: 'paramsIn' in screen ? screen.paramsIn : undefined,
+    },
   };
   if ('guard' in screen) route.beforeEnter = guards[guardByMark[screen.guard]];
   return route;
@@ -43,11 +51,24 @@ declare module 'vue-router' {
     logic?: string | null;
     /** Shown inside the tab layout. */
     tab?: boolean;
+    /** The screen's parameters with their defaults. */
+    params?: Readonly<Record<string, unknown>>;
+    /** Where its parameters live. */
+    paramsIn?: ParamPlace | undefined;
   }
 }
 
 export function createScreenRouter(history: RouterHistory, guards: Guards) {
-  return createRouter({ history, routes: buildRoutes(guards) });
+  const router = createRouter({ history, routes: buildRoutes(guards) });
+  // Every entry shown, whether moved to, reloaded, typed or reached by back and forward,
+  // hands its screen the parameters it carries.
+  router.afterEach((to, _from, failure) => {
+    const { params, paramsIn } = to.meta;
+    if (failure || typeof to.name !== 'string' || !params) return;
+    const given = paramsOfEntry({ params, paramsIn }, to.query, history.state);
+    recordScreenParams(to.name as StateName, given);
+  });
+  return router;
 }
 
 /** Installs the router into the app and hands the toolkit's navigation manager to `viewService`. */

@@ -2,11 +2,11 @@ import { computed, type ComputedRef } from 'vue';
 import { givenParams } from './paramStore';
 import { screenOf, type ParamsOf, type StateName } from './screens';
 
-export { clearScreenParams, setScreenParams } from './paramStore';
+export { clearScreenParams } from './paramStore';
 
 type ParamValues<S extends StateName> = { readonly [K in keyof ParamsOf<S>]: unknown };
 
-/** The parameters of a state as last given, with the defaults of the screen map filled in. */
+/** The parameters of a state as its latest entry carries them, with the defaults filled in. */
 export function screenParams<S extends StateName>(state: S): ParamValues<S> {
   const defaults = screenOf(state).params as Readonly<Record<string, unknown>>;
   const stored = givenParams(state);

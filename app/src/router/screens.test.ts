@@ -82,6 +82,29 @@ describe('the screen map', () => {
     );
   });
 
+  // In the address: what a reload or a shared address must show again. In the history entry
+  // only: a password, pictures and large records, which must never reach an address.
+  const places: Record<string, 'address' | 'history'> = {
+    carDetail: 'address',
+    sellEdit: 'address',
+    sellStepThree: 'address',
+    profile: 'address',
+    room: 'address',
+    createAccount: 'history',
+    verifySelfieIntro: 'history',
+    verifySelfie: 'history',
+    sellStepTwo: 'history',
+    blogDetail: 'history',
+    toolResult: 'history',
+  };
+
+  it('names where each screen with parameters keeps them', () => {
+    const named = screens
+      .filter((screen) => Object.keys(screen.params).length > 0)
+      .map((screen) => [screen.state, 'paramsIn' in screen ? screen.paramsIn : undefined]);
+    expect(Object.fromEntries(named)).toEqual(places);
+  });
+
   it('gives a screen opened without parameters its defaults', () => {
     expect(screenParams('room')).toEqual({ roomId: '', roomName: '', userId: '' });
   });

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import type { ParamPlace } from './screenAddress';
 import Discover from '../screens/main/Discover.vue';
 import Selling from '../screens/main/Selling.vue';
 import Notification from '../screens/main/Notification.vue';
@@ -21,8 +22,10 @@ export interface ScreenEntry {
   readonly component: ScreenComponent;
   /** The name of the screen's logic; null for a page without any. */
   readonly logic: string | null;
-  /** Parameters passed in memory with `viewService.forward`, with their defaults. */
+  /** Parameters given with `viewService.forward`, with their defaults. */
   readonly params: Readonly<Record<string, unknown>>;
+  /** Where the parameters live; every screen with parameters names it (see screenAddress). */
+  readonly paramsIn?: ParamPlace;
   readonly guard?: GuardName;
   /** Shown inside the tab layout, with the tab bar. */
   readonly tab?: true;
@@ -96,6 +99,7 @@ export const screens = [
     component: () => import('../screens/service/ToolResult.vue'),
     logic: 'ToolResultCtrl',
     params: { tool: null },
+    paramsIn: 'history',
   },
   {
     state: 'inspection',
@@ -139,6 +143,7 @@ export const screens = [
     component: () => import('../screens/account/VeriSelfieIntro.vue'),
     logic: 'VeriSelfieIntroCtrl',
     params: { veriPics: null },
+    paramsIn: 'history',
   },
   {
     state: 'verifySelfie',
@@ -146,6 +151,7 @@ export const screens = [
     component: () => import('../screens/account/VeriSelfie.vue'),
     logic: 'VeriSelfieCtrl',
     params: { veriPics: null },
+    paramsIn: 'history',
   },
   {
     state: 'updateEmail',
@@ -212,6 +218,7 @@ export const screens = [
     component: () => import('../screens/account/BlogDetail.vue'),
     logic: 'BlogDetailCtrl',
     params: { detail: null },
+    paramsIn: 'history',
   },
   {
     state: 'faq',
@@ -240,6 +247,7 @@ export const screens = [
     component: () => import('../screens/notification/Room.vue'),
     logic: 'RoomCtrl',
     params: { roomId: '', roomName: '', userId: '' },
+    paramsIn: 'address',
     guard: 'signedIn',
   },
   {
@@ -269,6 +277,7 @@ export const screens = [
     component: () => import('../screens/other/CreateAccount.vue'),
     logic: 'CreateAccountCtrl',
     params: { user: null },
+    paramsIn: 'history',
   },
   {
     state: 'logIn',
@@ -319,6 +328,7 @@ export const screens = [
     component: () => import('../screens/discover/Profile.vue'),
     logic: 'ProfileCtrl',
     params: { cid: null },
+    paramsIn: 'address',
   },
   {
     state: 'carDetail',
@@ -326,6 +336,7 @@ export const screens = [
     component: () => import('../screens/discover/CarDetail.vue'),
     logic: 'CarDetailCtrl',
     params: { id: null },
+    paramsIn: 'address',
   },
   {
     state: 'sellEdit',
@@ -333,6 +344,7 @@ export const screens = [
     component: () => import('../screens/selling/SellEdit.vue'),
     logic: 'SellEditCtrl',
     params: { id: null },
+    paramsIn: 'address',
   },
   {
     state: 'sellStepOne',
@@ -348,6 +360,7 @@ export const screens = [
     component: () => import('../screens/discover/SellStepTwo.vue'),
     logic: 'SellStepTwoCtrl',
     params: { deg45: null },
+    paramsIn: 'history',
   },
   {
     state: 'sellStepThree',
@@ -355,6 +368,7 @@ export const screens = [
     component: () => import('../screens/discover/SellStepThree.vue'),
     logic: 'SellStepThreeCtrl',
     params: { id: null },
+    paramsIn: 'address',
   },
 ] as const satisfies readonly ScreenEntry[];
 

@@ -36,7 +36,12 @@ export function introServer(
  * A router over the real screen map, guards and navigation manager, in memory, installed in
  * an app (not mounted) and attached to `viewService`.
  */
-export function screenRouterForTest(options: { signedIn?: boolean; http?: GuardDeps['http'] }) {
+export function screenRouterForTest(options: {
+  signedIn?: boolean;
+  http?: GuardDeps['http'];
+  /** Settles when the cached member has been read; at once unless a test holds it back. */
+  memberRestored?: Promise<void>;
+}) {
   const member = reactive({ logInStatus: options.signedIn ?? false });
   const intro: IntroPicture = reactive({ ending: DEFAULT_INTRO_ENDING, shown: false });
   const http =
@@ -45,8 +50,10 @@ export function screenRouterForTest(options: { signedIn?: boolean; http?: GuardD
       { status: 'SUCCESS', data: false },
       { status: 'SUCCESS', data: [{ content: 'png' }] },
     );
+  const memberRestored = options.memberRestored ?? Promise.resolve();
   const guards = createGuards({
     member,
+    memberRestored: () => memberRestored,
     store,
     http,
     open: (state, how) =>

@@ -1,3 +1,5 @@
+import { loadingController } from '@ionic/vue';
+
 /** How the overlay looks: an optional text, and how long until it hides itself. */
 export interface OverlayConfig {
   message?: string;
@@ -19,10 +21,7 @@ export interface OverlayController {
 export const DEFAULT_OVERLAY: Readonly<OverlayConfig> = Object.freeze({ duration: 1500 });
 
 const ionicController: OverlayController = {
-  async create(config) {
-    const { loadingController } = await import('@ionic/vue');
-    return loadingController.create({ ...config });
-  },
+  create: (config) => loadingController.create({ ...config }),
 };
 
 let controller: OverlayController = ionicController;

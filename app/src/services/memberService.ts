@@ -53,7 +53,34 @@ export function endRefusedSession(token: string): boolean {
   return true;
 }
 
+/** Fills `currentMember` from "customerInfo" when it is stored. */
+function restoreCached(): void {
+  const cached = store.get(CUSTOMER_INFO_KEY);
+  if (cached === null) return;
+  let record: unknown;
+  try {
+    record = JSON.parse(cached);
+  } catch {
+    console.error('the cached member record is not JSON; it is left unused');
+    return;
+  }
+  if (typeof record === 'object' && record !== null) {
+    copyFields(record as Record<string, unknown>, CACHED_FIELDS);
+  }
+}
+
+let markRestored: () => void = () => undefined;
+const restored = new Promise<void>((resolve) => {
+  markRestored = resolve;
+});
+
 export const memberService = {
+  /**
+   * Settles once `resume` has read the cached member record, so what waits on it (the guard of
+   * the first screen) sees the signed-in state of the start.
+   */
+  restored,
+
   /**
    * Confirms the token with the server and, while it is valid, fills `currentMember` from the
    * server and caches it; a token the server refuses ends the session on the phone. Resolves
@@ -86,17 +113,10 @@ export const memberService = {
 
   /** Fills `currentMember` from "customerInfo" when it is stored. */
   resume(): void {
-    const cached = store.get(CUSTOMER_INFO_KEY);
-    if (cached === null) return;
-    let record: unknown;
     try {
-      record = JSON.parse(cached);
-    } catch {
-      console.error('the cached member record is not JSON; it is left unused');
-      return;
-    }
-    if (typeof record === 'object' && record !== null) {
-      copyFields(record as Record<string, unknown>, CACHED_FIELDS);
+      restoreCached();
+    } finally {
+      markRestored();
     }
   },
 

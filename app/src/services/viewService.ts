@@ -1,6 +1,7 @@
-import type { Router } from 'vue-router';
+import type { HistoryState, LocationQueryRaw, Router } from 'vue-router';
 import type { NavManager } from '../router/navManager';
-import { setScreenParams } from '../router/paramStore';
+import { givenParams } from '../router/paramStore';
+import { paramsOfMove } from '../router/screenAddress';
 import type { StateName } from '../router/screens';
 
 export type { StateName } from '../router/screens';
@@ -46,6 +47,23 @@ function addressOf(appRouter: Router, state: StateName): string {
   return appRouter.resolve({ name: state }).path;
 }
 
+type Given = Readonly<Record<string, unknown>>;
+
+interface ScreenMove {
+  path: string;
+  query: LocationQueryRaw;
+  state?: HistoryState;
+}
+
+// The move to a state with its parameters, each in the place its screen keeps them: the
+// address or the history entry (see screenAddress).
+function moveTo(appRouter: Router, state: StateName, given: Given = {}): ScreenMove {
+  const { path, meta } = appRouter.resolve({ name: state });
+  const spec = { params: meta.params ?? {}, paramsIn: meta.paramsIn };
+  const { query, state: kept } = paramsOfMove(state, spec, given);
+  return kept ? { path, query, state: kept } : { path, query };
+}
+
 function isTab(appRouter: Router, state: StateName): boolean {
   return appRouter.resolve({ name: state }).meta.tab === true;
 }
@@ -54,20 +72,25 @@ function betweenTabs(appRouter: Router, state: StateName): boolean {
   return appRouter.currentRoute.value.meta.tab === true && isTab(appRouter, state);
 }
 
-function open(state: StateName, direction: 'forward' | 'none'): void {
+function open(state: StateName, direction: 'forward' | 'none', given?: Given): void {
   afterCurrentEvent((appRouter, navManager) => {
-    const address = addressOf(appRouter, state);
-    if (appRouter.currentRoute.value.path === address) return;
-    if (betweenTabs(appRouter, state)) navManager.changeTab(state, address);
-    else navManager.handleNavigate(address, 'push', direction);
+    const target = moveTo(appRouter, state, given);
+    const current = appRouter.currentRoute.value;
+    if (current.path === target.path) {
+      // The screen in view takes the new parameters in place; its entry keeps them.
+      const changed = target.state || appRouter.resolve(target).fullPath !== current.fullPath;
+      if (changed) navManager.handleNavigate({ ...target, force: true }, 'replace', 'none');
+      return;
+    }
+    if (betweenTabs(appRouter, state)) navManager.changeTab(state, target.path);
+    else navManager.handleNavigate(target, 'push', direction);
   });
 }
 
 export const viewService = {
   /** After the current event, go to the state with the parameters, as a step forward. */
-  forward(state: StateName, params?: Readonly<Record<string, unknown>>): void {
-    setScreenParams(state, params);
-    open(state, 'forward');
+  forward(state: StateName, params?: Given): void {
+    open(state, 'forward', params);
   },
 
   /** Opens a screen without a transition (the intro in place of the home screen). */
@@ -75,18 +98,18 @@ export const viewService = {
     open(state, 'none');
   },
 
-  /** After the current event, go to the state, as a step back. */
+  /** After the current event, go to the state (with its latest parameters), as a step back. */
   back(state: StateName): void {
     afterCurrentEvent((appRouter, navManager) => {
-      const address = addressOf(appRouter, state);
-      if (appRouter.currentRoute.value.path === address) return;
-      if (navManager.getLeavingRouteInfo()?.pushedByRoute === address) {
+      const target = moveTo(appRouter, state, givenParams(state));
+      if (appRouter.currentRoute.value.path === target.path) return;
+      if (navManager.getLeavingRouteInfo()?.pushedByRoute === target.path) {
         // The screen we came from: step back through the history so the stack shrinks.
-        navManager.handleNavigateBack(address);
+        navManager.handleNavigateBack(target.path);
       } else if (betweenTabs(appRouter, state)) {
-        navManager.changeTab(state, address);
+        navManager.changeTab(state, target.path);
       } else {
-        navManager.handleNavigate(address, 'pop', 'back');
+        navManager.handleNavigate(target, 'pop', 'back');
       }
     });
   },

@@ -26,7 +26,8 @@ function detailed(extra: Partial<Listing> = {}): Listing {
     zipCode: '90012',
     vehicleCondition: 3,
     marketPrice: 14000,
-    carDetail: { id: 42, hasRadio: true, hasBluetooth: false, hasSunroof: true },
+    // Out of catalogue order, as a server may send it: the screen shows the catalogue's.
+    carDetail: { id: 42, hasSunroof: true, hasBluetooth: false, hasRadio: true },
     carReport: {
       history: {
         owners: 2,
@@ -130,14 +131,25 @@ describe('loading the listing', () => {
   });
 
   it.each([
-    ['a refusal', { json: { status: 'FAILED' } }, ['Error', 'Cancel']],
-    ['no connection', 'offline' as const, ['Pleasechecktheinternetconnection', 'Gotit']],
-  ])('tells of %s and shows nothing on first entry', async (_, answer, shown) => {
+    ['a refusal', { json: { status: 'FAILED' } }, ['Error', 'Cancel'], false],
+    ['no connection', 'offline' as const, ['Pleasechecktheinternetconnection', 'Gotit'], true],
+  ])('tells of %s and shows no listing on first entry', async (_, answer, shown, retry) => {
     net.route(DETAIL, answer);
     const ctrl = await opened();
     expect(popup.shown).toEqual([shown]);
     expect(ctrl.state.item).toBeNull();
+    expect(ctrl.state.unreachable).toBe(retry);
     expect(sentTo(net, CITY)).toHaveLength(0);
+  });
+
+  it('shows the listing once a retry after no connection gets through', async () => {
+    net.route(DETAIL, 'offline');
+    const ctrl = await opened();
+    expect(ctrl.state.unreachable).toBe(true);
+    net.route(DETAIL, { json: { status: 'SUCCESS', data: detailed() } });
+    await settled(ctrl.load());
+    expect(ctrl.state).toMatchObject({ unreachable: false, item: { id: 42 } });
+    expect(ctrl.state.title).not.toBe('');
   });
 
   it('keeps the listing shown after a failed refresh and looks its place up again', async () => {
@@ -262,12 +274,25 @@ describe('helpers', () => {
     expect(cityCase(city)).toBe(shown);
   });
 
-  it('lists the true members of the equipment other than id, in record order', () => {
-    expect(presentFeatures({ id: 1, hasUsb: true, hasAux: false, hasRadio: true })).toEqual([
-      'hasUsb',
-      'hasRadio',
-    ]);
-    expect(presentFeatures(null)).toEqual([]);
+  it.each([
+    [
+      'in catalogue order',
+      { id: 1, hasUsb: true, hasAux: false, hasRadio: true },
+      ['hasRadio', 'hasUsb'],
+    ],
+    [
+      'without the id or keys the catalogue lacks',
+      { id: 1, hasWings: true, hasLeatger: true },
+      ['hasLeatger'],
+    ],
+    [
+      'only for true, not for other set values',
+      { hasRadio: 'true', hasAux: 1, hasUsb: true },
+      ['hasUsb'],
+    ],
+    ['for no record', null, []],
+  ])('lists the features the equipment has %s', (_case, equipment, features) => {
+    expect(presentFeatures(equipment)).toEqual(features);
   });
 
   it('writes the report body with two line feeds between its parts', () => {

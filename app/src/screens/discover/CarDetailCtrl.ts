@@ -1,5 +1,12 @@
 import { computed, reactive } from 'vue';
-import { cityCase, isSuccess, type Envelope, type Listing } from '@torvan/contract';
+import {
+  cityCase,
+  featureList,
+  isSuccess,
+  type Envelope,
+  type FeatureKey,
+  type Listing,
+} from '@torvan/contract';
 import {
   REFRESH_CLOSE_MS,
   screenTimers,
@@ -63,12 +70,11 @@ export function carDetailServices(): CarDetailServices {
   };
 }
 
-/** The features a listing has: the true members of its equipment record, in its order. */
-export function presentFeatures(equipment: unknown): string[] {
+/** The features a listing has: the catalogue's keys that are true in its equipment record. */
+export function presentFeatures(equipment: unknown): FeatureKey[] {
   if (typeof equipment !== 'object' || equipment === null) return [];
-  return Object.entries(equipment as Record<string, unknown>)
-    .filter(([key, value]) => key !== 'id' && value === true)
-    .map(([key]) => key);
+  const record = equipment as Record<string, unknown>;
+  return featureList.filter((key) => record[key] === true);
 }
 
 export { cityCase };
@@ -91,12 +97,14 @@ export function CarDetailCtrl(services: CarDetailServices = carDetailServices())
     id: null as number | string | null,
     item: null as Listing | null,
     title: '',
-    features: [] as string[],
+    features: [] as FeatureKey[],
     hasFeatures: false,
     rows: [] as HistoryRow[],
     city: '',
     stateCode: '',
     positions: { ...ZERO_POSITIONS },
+    /** The last load did not reach the server and there is no listing to show: offer a retry. */
+    unreachable: false,
   });
   // The report sheet's evidence text, kept for the life of the screen.
   const evidence = reactive({ text: '' });
@@ -150,6 +158,7 @@ export function CarDetailCtrl(services: CarDetailServices = carDetailServices())
   async function load(): Promise<void> {
     const id = state.id;
     if (id === null || id === '') return;
+    state.unreachable = false;
     try {
       const reply = await services.http.getCarDetail(id);
       if (id !== state.id) return;
@@ -165,6 +174,7 @@ export function CarDetailCtrl(services: CarDetailServices = carDetailServices())
       }
     } catch {
       if (id !== state.id) return;
+      state.unreachable = state.item === null;
       tellConnectionFailed(services.popup);
     }
     if (state.item) await afterLoad(state.item);
@@ -192,6 +202,7 @@ export function CarDetailCtrl(services: CarDetailServices = carDetailServices())
         city: '',
         stateCode: '',
         positions: { ...ZERO_POSITIONS },
+        unreachable: false,
       });
       void load();
     },

@@ -101,6 +101,18 @@ describe('the first page', () => {
     ctrl.goHome();
     expect(services.view.back).toHaveBeenCalledWith('tabDiscover');
   });
+
+  it('says nothing about the cars when the request did not reach the server', async () => {
+    net.route('sellCar/list/0/20.json', 'offline');
+    const ctrl = await opened();
+    expect(popup.shown).toEqual([['Pleasechecktheinternetconnection', 'Gotit']]);
+    expect(ctrl.state).toMatchObject({ answered: false, list: [] });
+
+    net.route('sellCar/list/0/20.json', page(null));
+    ctrl.doRefresh();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ctrl.state).toMatchObject({ answered: true, list: [] });
+  });
 });
 
 describe('paging the results', () => {

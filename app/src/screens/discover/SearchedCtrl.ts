@@ -74,7 +74,7 @@ function startState() {
     pagination: { perPage: 20, pageNumber: 0 },
     moredata: true,
     filterCount: 0,
-    /** True once the first page has been answered: only then does an empty list say so. */
+    /** True once the server answered the first page: only then does an empty list say so. */
     answered: false,
   };
 }
@@ -102,6 +102,8 @@ export function SearchedCtrl(services: SearchedServices = searchedServices()) {
     const mine = ++turn;
     const page = await ask(0);
     if (mine !== turn) return;
+    // Without a reply nothing is known about the cars: the connection message says so alone.
+    if (page === 'failed') return;
     state.answered = true;
     if (!Array.isArray(page)) return;
     state.list.splice(0);

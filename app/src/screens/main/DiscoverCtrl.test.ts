@@ -14,6 +14,7 @@ import { discardKeptScreens, keepScreen, resetKeptScreens } from '../../router/k
 import { filterDemandFactory } from '../../services/filterDemandFactory';
 import { filterFactory } from '../../services/filterFactory';
 import { httpFactory } from '../../services/httpFactory';
+import { lastFeedPage } from '../../services/lastFeedPage';
 import { DiscoverCtrl, type DiscoverServices } from './DiscoverCtrl';
 
 const cars = (from: number, count: number) =>
@@ -25,6 +26,9 @@ let net: FakeNetwork;
 let restore: () => void;
 let popup: ReturnType<typeof fakePopup>;
 let reloadDemand: (() => void) | null;
+/** The phone's store as the home feed finds it; the same for every screen of one case. */
+let phoneStore: Map<string, string>;
+const member = { logInStatus: false, id: null as number | null };
 
 function fakes() {
   popup = fakePopup();
@@ -43,6 +47,13 @@ function fakes() {
     filter: filterFactory,
     demandFilter: filterDemandFactory,
     kept: keepScreen('tabDiscover'),
+    lastPage: lastFeedPage(
+      {
+        get: (key) => phoneStore.get(key) ?? null,
+        set: (key, value) => phoneStore.set(key, value),
+      },
+      member,
+    ),
     screen: { showCarItem: vi.fn(), scrollToTop: vi.fn(), scrollSuggestionsToTop: vi.fn() },
   };
   return services;
@@ -63,6 +74,8 @@ beforeEach(async () => {
   resetKeptScreens();
   filterFactory.reSetFilter();
   filterDemandFactory.reSetFilter();
+  phoneStore = new Map();
+  Object.assign(member, { logInStatus: false, id: null });
   services = fakes();
   net.route('sellCar/list/0/20.json', page(cars(1, 20)));
   net.route('demand/list/0/10.json', page(demands(1, 10)));
@@ -561,5 +574,56 @@ describe('reloadDemand from the demand filter screen', () => {
     const ctrl = await entered();
     ctrl.dispose();
     expect(reloadDemand).toBeNull();
+  });
+});
+
+describe('the cars feed without a connection', () => {
+  /** A home screen built on a phone that saw the feed before, now offline. */
+  async function offlineAfterVisit(sameMember = true) {
+    await entered();
+    if (!sameMember) Object.assign(member, { logInStatus: true, id: 7 });
+    net.route('sellCar/list/0/20.json', 'offline');
+    popup.shown.splice(0);
+    return entered();
+  }
+
+  it('shows the first page it last received, with the notice, beside the connection message', async () => {
+    const ctrl = await offlineAfterVisit();
+    expect(ids(ctrl.state.list)).toEqual(ids(cars(1, 20)));
+    expect(ctrl.state.showingLastPage).toBe(true);
+    expect(popup.shown).toContainEqual(['Pleasechecktheinternetconnection', 'Gotit']);
+
+    net.route('sellCar/list/0/20.json', page(cars(5, 20)));
+    ctrl.doRefresh();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.state.showingLastPage).toBe(false);
+    expect(ids(ctrl.state.list)).toEqual(ids(cars(5, 20)));
+  });
+
+  it.each([
+    [
+      'nothing was received before',
+      async () => {
+        net.route('sellCar/list/0/20.json', 'offline');
+        return entered();
+      },
+    ],
+    ['the page was received for someone else', () => offlineAfterVisit(false)],
+  ])('stays empty, without the notice, when %s', async (_, open) => {
+    const ctrl = await open();
+    expect(ctrl.state.list).toEqual([]);
+    expect(ctrl.state.showingLastPage).toBe(false);
+  });
+
+  it('keeps the cars it shows when a refresh fails', async () => {
+    const ctrl = await entered();
+    net.route('sellCar/list/0/20.json', page(cars(30, 2)));
+    ctrl.doRefresh();
+    await vi.advanceTimersByTimeAsync(0);
+    net.route('sellCar/list/0/20.json', 'offline');
+    ctrl.doRefresh();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(ctrl.state.list)).toEqual(ids(cars(30, 2)));
+    expect(ctrl.state.showingLastPage).toBe(false);
   });
 });

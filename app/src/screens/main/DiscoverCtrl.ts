@@ -28,6 +28,7 @@ import { keepScreen, type KeptScreen } from '../../router/keptScreens';
 import { filterDemandFactory } from '../../services/filterDemandFactory';
 import { filterFactory } from '../../services/filterFactory';
 import { httpFactory } from '../../services/httpFactory';
+import { lastFeedPage, type LastFeedPage } from '../../services/lastFeedPage';
 import { popupFactory } from '../../services/popupFactory';
 import { viewService, type StateName } from '../../services/viewService';
 
@@ -83,6 +84,8 @@ export interface DiscoverServices {
   filter: FilterStore<CarFilter>;
   demandFilter: FilterStore<DemandFilter>;
   kept: KeptScreen;
+  /** The cars feed's first page as last received, shown when the next one cannot be had. */
+  lastPage: LastFeedPage;
   screen: DiscoverScreenHooks;
 }
 
@@ -101,6 +104,7 @@ export function discoverServices(screen: Partial<DiscoverScreenHooks> = {}): Dis
     filter: filterFactory,
     demandFilter: filterDemandFactory,
     kept: keepScreen('tabDiscover'),
+    lastPage: lastFeedPage(),
     screen: { ...noScreen, ...screen },
   };
 }
@@ -126,6 +130,8 @@ function startState() {
     placeholderText: 'SearchCar',
     demandCount: 0,
     showReload: false,
+    /** The cars shown are the last page received, because the feed could not be reached. */
+    showingLastPage: false,
   };
 }
 
@@ -159,7 +165,17 @@ export function DiscoverCtrl(services: DiscoverServices = discoverServices()) {
     const turn = ++turns.cars;
     const { perPage, pageNumber } = state.pagination;
     const page = await ask<Listing>(() => services.http.getCarListData(perPage, pageNumber));
-    if (Array.isArray(page) && turn === turns.cars) replaceAll(carsHolder(), page);
+    if (turn !== turns.cars) return;
+    if (page !== 'failed') state.showingLastPage = false;
+    if (Array.isArray(page)) {
+      replaceAll(carsHolder(), page);
+      services.lastPage.write(page);
+    } else if (page === 'failed' && carsHolder().length === 0) {
+      // A feed already showing cars keeps them; an empty one shows the last page it had.
+      const last = services.lastPage.read();
+      if (last) replaceAll(carsHolder(), last);
+      state.showingLastPage = last !== null;
+    }
   }
 
   async function initDemandList(): Promise<void> {

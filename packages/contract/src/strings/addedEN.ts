@@ -7,4 +7,7 @@ export const addedEN: Readonly<Record<string, string>> = {
   Toomanytriespleasetryagainlater: 'Too many tries, please try again later',
   /** A code was asked for again less than a minute after the last one went out. */
   Pleasewaitaminutebeforeaskingforanewcode: 'Please wait a minute before asking for a new code',
+  /** Above the home feed when it could not be reached and shows the cars it last received. */
+  Youareofflinethesearethecarsfromyourlastvisit:
+    'You are offline: these are the cars from your last visit',
 };
