@@ -4,7 +4,7 @@ import type { FakeAnswer } from '../platform/fakeNetwork';
 import { testSettings } from './testSettings';
 
 // Navigation belongs to the screens; start-up only needs it to exist.
-vi.mock('../services/viewService', () => ({ viewService: { forward: vi.fn() } }));
+vi.mock('../services/viewService', () => ({ viewService: { forward: vi.fn(), back: vi.fn() } }));
 
 const SRV = testSettings.SRV_URL;
 const CACHED = JSON.stringify({ id: 3, nickName: 'Cached', logInStatus: true, token: 'tok' });
@@ -261,17 +261,21 @@ describe('a session the server has ended', () => {
 
 describe('background and foreground', () => {
   const room = '/room?roomId=r-1&roomName=Dana&userId=41';
-  it.each<[PlatformName, string, string]>([
-    ['ios', '/room', '/tabNotification'],
-    ['ios', room, '/tabNotification'],
-    ['ios', '/roomy', '/roomy'],
-    ['android', room, room],
-  ])('on %s, returning while %s is open shows %s', async (platform, open, route) => {
+  it.each<[PlatformName, string, string[][]]>([
+    ['ios', '/room', [['tabNotification']]],
+    ['ios', room, [['tabNotification']]],
+    ['ios', '/roomy', []],
+    ['android', room, []],
+  ])('on %s, returning while %s is open moves back %j', async (platform, open, moves) => {
     app = await boot({ platform, stored: { token: 'tok', customerInfo: CACHED } });
+    const { viewService } = await import('../services/viewService');
+    vi.mocked(viewService.back).mockClear();
     app.onPlatformReady();
     window.location.hash = `#${open}`;
     for (const handler of app.device.handlers.resume) handler();
-    expect(window.location.hash).toBe(`#${route}`);
+    // Through the router, which keeps its screen stack; the address bar is left to it.
+    expect(vi.mocked(viewService.back).mock.calls).toEqual(moves);
+    expect(window.location.hash).toBe(`#${open}`);
   });
 
   it('reconnects a signed-in chat identity at ready and on resume, and closes it on pause', async () => {

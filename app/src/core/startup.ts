@@ -4,8 +4,9 @@ import { endRefusedSession, memberService, signedOutCleanUp } from '../services/
 import { deviceEvents, platformName } from '../platform/device';
 import { hosted } from '../platform/hosted';
 import { prepareKeyboard } from '../platform/keyboard';
-import { currentRoute, goToRoute, showFatalError } from '../platform/page';
+import { currentRoute, showFatalError } from '../platform/page';
 import { pathOfRoute } from '../router/screenAddress';
+import { viewService } from '../services/viewService';
 import { applyDefaultStatusBar } from '../platform/statusBar';
 import { store } from '../platform/store';
 import { refreshAlertCount } from './alertCount';
@@ -53,9 +54,10 @@ function reconnectChat(): void {
 }
 
 function onResume(): void {
-  // iOS comes back to the messenger tab rather than into an open chat room, whatever room.
+  // iOS comes back to the messenger tab rather than into an open chat room, whatever room;
+  // the router makes the move, so its screen stack follows.
   if (platformName() === 'ios' && pathOfRoute(currentRoute()) === '/room') {
-    goToRoute('/tabNotification');
+    viewService.back('tabNotification');
   }
   void registerPush();
   reconnectChat();
