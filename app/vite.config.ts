@@ -31,6 +31,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    // The toolkit in a chunk of its own: the app's code changes far more often than it does.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'toolkit', test: /node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/ }],
+        },
+      },
+    },
   },
   server: {
     proxy: {

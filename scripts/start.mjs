@@ -37,14 +37,25 @@ if (stale && !process.env.TORVAN_SKIP_BUILD) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+/** The address to type into a browser: a loopback or every-interface host reads "localhost". */
+function forPeople(listening) {
+  const url = new URL(listening);
+  if (/^(127\.|0\.0\.0\.0$|\[::1?\]$)/.test(url.hostname)) url.hostname = 'localhost';
+  return url.origin;
+}
+
 const server = spawn(
   process.execPath,
   ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
   {
     cwd: root,
-    stdio: 'inherit',
+    // The channel carries one message: the address the server listens on, once it does.
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
     env: { TORVAN_ENV: 'development', ...process.env },
   },
 );
+server.on('message', (message) => {
+  if (typeof message?.listening === 'string') console.log(`open ${forPeople(message.listening)}`);
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

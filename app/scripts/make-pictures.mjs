@@ -2,11 +2,12 @@
 // bars per language, app icons, the download QR code and a few more) as SVG and renders them
 // to small PNG files under public/.
 //
-//   node scripts/make-pictures.mjs [group ...] [--svg DIR]
+//   node scripts/make-pictures.mjs [group ...] [--svg DIR] [--out DIR]
 //
 // Groups: brand, other, selling, sendcards, home, icons, qrcode, misc (all when none is named).
 // TORVAN_APP_URL is the address the QR code points at (default http://localhost:8080/).
 // --svg DIR also writes each picture's SVG there, for a look in an editor.
+// --out DIR writes the PNG files there instead of public/ (scripts/check-pictures.mjs).
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,10 +65,7 @@ const gradient = (id, from, to, vertical = true) =>
   `<linearGradient id="${id}" x1="0" y1="0" x2="${vertical ? 0 : 1}" y2="1">` +
   `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`;
 
-/**
- * Text centred on (cx, cy) by its inked box, shrunk to fit `maxWidth`. Chinese text is set in
- * the CJK font, with a thin outline of its own colour as its bold.
- */
+/** Text centred on (cx, cy) by its inked box, shrunk to fit `maxWidth`; Chinese in the CJK font. */
 function textFit(
   fonts,
   text,
@@ -81,15 +79,12 @@ function textFit(
   }
   const x = cx - (box.x + box.width / 2);
   const y = cy - (box.y + box.height / 2);
-  const bold = zh
-    ? ` stroke="${fill}" stroke-width="${(size / 36).toFixed(2)}" stroke-linejoin="round"`
-    : '';
   return {
     size,
     box,
     svg:
       `<text x="${x.toFixed(2)}" y="${y.toFixed(2)}" font-family="${family}" font-weight="${weight}" ` +
-      `font-size="${size.toFixed(2)}" letter-spacing="${spacing}" fill="${fill}"${bold}>${escapeXml(text)}</text>`,
+      `font-size="${size.toFixed(2)}" letter-spacing="${spacing}" fill="${fill}">${escapeXml(text)}</text>`,
   };
 }
 
@@ -417,12 +412,11 @@ function sellBanner(fonts, title, line, zh) {
   const family = zh ? fonts.cjk : LATIN;
   const head = fonts.measure(title, { size: 52, weight: 900, family });
   const sub = fonts.measure(line, { size: 24, weight: 600, family });
-  const bold = zh ? ' stroke="#fff" stroke-width="1.4" stroke-linejoin="round"' : '';
   const body =
     `<rect width="750" height="300" rx="28" fill="url(#g)"/>` +
     `<circle cx="640" cy="40" r="150" fill="#fff" fill-opacity="0.07"/>` +
     `<circle cx="700" cy="300" r="120" fill="#fff" fill-opacity="0.06"/>` +
-    `<text x="${(56 - head.x).toFixed(1)}" y="132" font-family="${family}" font-weight="900" font-size="52" fill="#fff"${bold}>${escapeXml(title)}</text>` +
+    `<text x="${(56 - head.x).toFixed(1)}" y="132" font-family="${family}" font-weight="900" font-size="52" fill="#fff">${escapeXml(title)}</text>` +
     `<text x="${(58 - sub.x).toFixed(1)}" y="182" font-family="${family}" font-weight="600" font-size="24" fill="#e3fbef">${escapeXml(line)}</text>` +
     `<rect x="56" y="212" width="148" height="44" rx="22" fill="#fff"/>` +
     `<path d="M118 224L132 234L118 244" fill="none" stroke="#1f8f57" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>` +
@@ -574,7 +568,7 @@ function pictures(fonts) {
         en.backPic,
         () => sellBanner(fonts, 'Sell your car', 'Free listing · Local buyers · Fast', false),
       ],
-      [zh.backPic, () => sellBanner(fonts, '一键卖车', '免费发布 · 本地买家 · 快速成交', true)],
+      [zh.backPic, () => sellBanner(fonts, '一键卖车', '免费发布·本地买家·快速成交', true)],
     ],
     icons: [
       ['img/icon.png', () => appIcon(1024, false)],
@@ -603,9 +597,14 @@ function pictures(fonts) {
 // ---- run -----------------------------------------------------------------------------------
 
 const args = process.argv.slice(2);
-const svgAt = args.indexOf('--svg');
-const svgDir = svgAt >= 0 ? args[svgAt + 1] : null;
-const wanted = args.filter((_, i) => svgAt < 0 || (i !== svgAt && i !== svgAt + 1));
+const flags = {};
+const wanted = [];
+for (let i = 0; i < args.length; i++) {
+  if (args[i] === '--svg' || args[i] === '--out') flags[args[i]] = args[++i];
+  else wanted.push(args[i]);
+}
+const svgDir = flags['--svg'] ?? null;
+const outDir = flags['--out'] ?? PUBLIC;
 
 const fonts = await openFonts();
 try {
@@ -619,7 +618,7 @@ try {
     for (const [path, draw] of list) {
       const svg = draw();
       const png = fonts.png(svg);
-      const file = join(PUBLIC, path);
+      const file = join(outDir, path);
       await mkdir(dirname(file), { recursive: true });
       await writeFile(file, png);
       if (svgDir) {

@@ -94,7 +94,7 @@ export async function createServer(
   }
 
   const fastify = Fastify({
-    logger: loggerOptions(settings.logLevel, deps.logStream),
+    logger: loggerOptions(settings.logLevel, settings.env, deps.logStream),
     frameworkErrors: frameworkError,
     ...serverTimeoutOptions(settings.timeouts),
   });
@@ -138,7 +138,10 @@ export async function createServer(
 
   const sms = deps.sms ?? smsGatewayFor(settings, fastify.log, clock);
   const outbox = sms instanceof DevelopmentOutbox ? sms : undefined;
-  await fastify.register(async (scope) => registerDevOutbox(scope, { env: settings.env, outbox }));
+  await fastify.register((scope, _options, done) => {
+    registerDevOutbox(scope, { env: settings.env, outbox });
+    done();
+  });
 
   const chatLinks =
     deps.chatLinks ??

@@ -1,3 +1,4 @@
+import { stripVTControlCharacters } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePairs, success } from '@torvan/contract';
 import { createMember, createSession } from './marketplace/members';
@@ -76,5 +77,34 @@ describe('the log', () => {
     expect(log).toContain('"password":"[redacted]"');
     expect(log).toContain('"code":"[redacted]"');
     expect(log).toContain('token=[redacted]');
+  });
+});
+
+describe('the log output', () => {
+  function isJson(line: string): boolean {
+    try {
+      JSON.parse(line);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  it.each([
+    ['development', false],
+    ['production', true],
+    ['test', true],
+  ])('in %s is JSON lines: %s', async (env, json) => {
+    const t = await startTestServer({ TORVAN_ENV: env });
+    try {
+      await t.post('member/info.json');
+      const lines = t.logs.join('').split('\n').filter(Boolean).map(stripVTControlCharacters);
+      expect(lines.find((line) => line.includes('Server listening at'))).toBeDefined();
+      expect(lines.filter(isJson).length).toBe(json ? lines.length : 0);
+      // A person's line names the level in words; a JSON entry by number.
+      expect(lines.some((line) => /\bINFO\b/.test(line))).toBe(!json);
+    } finally {
+      await t.close();
+    }
   });
 });

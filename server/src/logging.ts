@@ -1,9 +1,12 @@
 /**
  * Logger options: pino through Fastify. Tokens, passwords and texted codes never reach a log,
- * neither in logged bodies nor in the token query value of logged addresses.
+ * neither in logged bodies nor in the token query value of logged addresses. A development
+ * server's log is read by a person: time, level and message of each entry, its fields below;
+ * elsewhere each entry is one JSON line, for the machines that collect logs and for tests.
  */
 import type { FastifyServerOptions } from 'fastify';
-import type { LogLevel } from './config';
+import { prettyFactory } from 'pino-pretty';
+import type { LogLevel, TorvanEnv } from './config';
 
 /** Where log lines go: each call gets one JSON text ending in a newline. */
 export interface LogDestination {
@@ -79,13 +82,25 @@ function requestForLog(request: LoggedRequest) {
   };
 }
 
+/** Writes each JSON entry to `out` as text for a person: time, level, message, then fields. */
+export function prettyLines(out: LogDestination): LogDestination {
+  const pretty = prettyFactory({ translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' });
+  return { write: (line) => out.write(pretty(line)) };
+}
+
+/**
+ * pino's options for a server in `env`. Entries go to `stream`, or to standard output without
+ * one; in development they are made readable on the way.
+ */
 export function loggerOptions(
   level: LogLevel,
+  env: TorvanEnv,
   stream?: LogDestination,
 ): NonNullable<FastifyServerOptions['logger']> {
+  const destination = env === 'development' ? prettyLines(stream ?? process.stdout) : stream;
   return {
     level,
-    ...(stream ? { stream } : {}),
+    ...(destination ? { stream: destination } : {}),
     redact: { paths: redactPaths, censor: REDACTED },
     serializers: { req: requestForLog },
   };

@@ -28,6 +28,8 @@ if (refusals.length > 0) {
 if (settings.env === 'development') await seedOnFirstStart(server.db, settings, server.fastify.log);
 const url = await server.listen();
 server.fastify.log.info({ url, env: settings.env }, 'Torvan backend listening');
+// Started by scripts/start.mjs, the server tells it the address, which it shows to the person.
+process.send?.({ listening: url });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,7 +1,7 @@
-// Renders SVG artwork to small PNG files with free fonts: Nunito Sans (the app's own font,
-// shipped as woff2 and unpacked here to TrueType) and a CJK font of the system for Chinese.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// Renders SVG artwork to small PNG files with free fonts from the npm registry, never the
+// system's: Nunito Sans (the app's own font) for Latin text and Noto Sans SC for Chinese, both
+// shipped as woff2 and unpacked here to TrueType. The versions pinned in package-lock.json
+// decide the glyphs, so every machine draws the same pictures.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -13,58 +13,39 @@ import { encodePng } from './png.mjs';
 const require = createRequire(import.meta.url);
 
 export const LATIN = 'Nunito Sans';
+// The family name inside @fontsource's Noto Sans SC files (cut from the variable font, they keep
+// the name of its thinnest master); each file's weight class tells the weights apart.
+export const CJK = 'Noto Sans SC Thin';
 
-// Where Debian puts the CJK fonts that `fonts-noto-cjk` or `fonts-wqy-microhei` install.
-const KNOWN_CJK = [
-  ['/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc', 'Noto Sans CJK SC'],
-  ['/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', 'Noto Sans CJK SC'],
-  ['/usr/share/fonts/truetype/wqy/wqy-microhei.ttc', 'WenQuanYi Micro Hei'],
-  ['/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc', 'WenQuanYi Zen Hei'],
+const WEIGHTS = [400, 600, 700, 800, 900];
+
+// Each font as woff2 files per weight: Nunito Sans' Latin subset and Noto Sans SC's subset of
+// simplified Chinese (the common characters, about 1 MB per weight).
+const SHIPPED = [
+  ['nunito-sans', (w) => `@fontsource/nunito-sans/files/nunito-sans-latin-${w}-normal.woff2`],
+  [
+    'noto-sans-sc',
+    (w) => `@fontsource/noto-sans-sc/files/noto-sans-sc-chinese-simplified-${w}-normal.woff2`,
+  ],
 ];
-
-function findCjkFont() {
-  const chosen = process.env.TORVAN_CJK_FONT;
-  if (chosen) {
-    const [file, family] = chosen.split('#');
-    return { file, family };
-  }
-  for (const [file, family] of KNOWN_CJK) if (existsSync(file)) return { file, family };
-  try {
-    const listed = execFileSync('fc-list', [':lang=zh', 'file', 'family'], { encoding: 'utf8' });
-    const line = listed.split('\n').find((l) => l.includes(':') && !/Mono/.test(l));
-    if (line) {
-      const [file, families] = line.split(': ');
-      return { file, family: families.split(',')[0].trim() };
-    }
-  } catch {
-    // no fontconfig: fall through to the message below
-  }
-  throw new Error(
-    'No Chinese font found. Install one (apt-get install fonts-noto-cjk) or set ' +
-      'TORVAN_CJK_FONT=/path/to/font.ttc#Family',
-  );
-}
 
 export async function openFonts() {
   const dir = await mkdtemp(join(tmpdir(), 'torvan-fonts-'));
   const files = [];
-  for (const weight of [400, 600, 700, 800, 900]) {
-    const woff2 = require.resolve(
-      `@fontsource/nunito-sans/files/nunito-sans-latin-${weight}-normal.woff2`,
-    );
-    const file = join(dir, `nunito-sans-${weight}.ttf`);
-    await writeFile(file, await wawoff2.decompress(await readFile(woff2)));
-    files.push(file);
+  for (const [name, woff2At] of SHIPPED) {
+    for (const weight of WEIGHTS) {
+      const file = join(dir, `${name}-${weight}.ttf`);
+      const woff2 = await readFile(require.resolve(woff2At(weight)));
+      await writeFile(file, await wawoff2.decompress(woff2));
+      files.push(file);
+    }
   }
-  const cjk = findCjkFont();
-  files.push(cjk.file);
   const options = {
     font: { loadSystemFonts: false, fontFiles: files, defaultFontFamily: LATIN },
   };
 
   return {
-    cjk: cjk.family,
-    cjkFile: cjk.file,
+    cjk: CJK,
 
     /** The PNG of an SVG picture. */
     png(svg) {
