@@ -22,6 +22,10 @@ export default tseslint.config(
   ...pluginVue.configs['flat/recommended'],
   {
     files: ['**/*.ts', '**/*.vue'],
+    // Every workspace is held to the rules that need type information. They come in through
+    // `extends` so that this block's own parser (the Vue one, which hands scripts on to
+    // TypeScript's) wins over the plain TypeScript parser the preset sets.
+    extends: [tseslint.configs.recommendedTypeChecked],
     languageOptions: {
       parser: vueParser,
       parserOptions: {
@@ -51,6 +55,13 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
     },
+  },
+  {
+    // The app's unit tests hand `expect()` and `vi.mocked()` the spies (`vi.fn`, `vi.spyOn`) that
+    // stand in for the methods of a service; these only read the spy's calls and never call it
+    // without its object, which is all this rule looks for.
+    files: ['app/src/**/*.test.ts'],
+    rules: { '@typescript-eslint/unbound-method': 'off' },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -13,7 +13,8 @@ function escapeForPattern(text: string): string {
 
 /** One pattern for every marketplace path, by its first segment (member/..., login.json). */
 function marketplacePattern(): string {
-  const heads = new Set(marketRoutes().map((route) => route.split('/')[0]));
+  // `split` always gives a first item; the empty one of a leading slash is dropped below.
+  const heads = new Set(marketRoutes().map((route) => route.split('/')[0] ?? ''));
   heads.add('upload');
   const alternatives = [...heads].filter(Boolean).map(escapeForPattern).sort();
   return `^/(${alternatives.join('|')})(/|$|\\?)`;

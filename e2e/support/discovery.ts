@@ -11,7 +11,7 @@ import {
   addMember,
   type ListingChanges,
   type MemberExtras,
-} from '@torvan/server/src/listings/testListings';
+} from '@torvan/server/src/testing/testListings';
 import type { Backend } from './backend';
 import { waitForHash } from './app';
 
@@ -172,6 +172,7 @@ export async function pullToRefresh(page: Page): Promise<void> {
 export async function watchScreenParams(page: Page, state: string): Promise<void> {
   await page.evaluate((watched) => {
     const seen = window as unknown as { screenParams?: unknown };
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with `.call(this)`
     const set = Map.prototype.set;
     Map.prototype.set = function (this: Map<unknown, unknown>, key: unknown, value: unknown) {
       if (key === watched && typeof value === 'object' && value !== null) {

@@ -102,6 +102,7 @@ async function recordComposerLinks(page: Page): Promise<void> {
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { composed: string[] }).composed = seen;
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with `.call(this)`
     const click = HTMLAnchorElement.prototype.click;
     HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
       if (/^(mailto|sms):/.test(this.href)) seen.push(this.href);

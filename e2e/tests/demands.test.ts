@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { minutesIn } from '@torvan/server/src/listings/testListings';
+import { minutesIn } from '@torvan/server/src/testing/testListings';
 import { closeApps, openApp } from '../support/app';
 import { startBackend, type Backend } from '../support/backend';
 import { launchChromium } from '../support/chromium';

@@ -12,8 +12,8 @@ import {
 } from '@torvan/contract';
 import { systemClock } from './clock';
 import { loadSettings, SettingsError } from './config';
-import { addChatMember } from './chat/testMembers';
-import { startHostedServer, type HostedTestServer } from './hosted/testHosted';
+import { addChatMember } from './testing/testMembers';
+import { startHostedServer, type HostedTestServer } from './testing/testHosted';
 
 // Short enough to keep the tests quick, and apart enough that a busy machine does not swap
 // which one fires first (a stalled client looks silent for a moment); the server's own
@@ -177,9 +177,10 @@ describe('sockets outlive the HTTP time-outs', () => {
     expect(statusOf(await dribble(uploadPastItsTime))).toBe(408);
 
     for (const { socket, drops } of chats) {
-      const rooms: ChatRoom[] | typeof ROOMS_REFUSED = await socket
+      // Under timeout() socket.io's types lose the acknowledgement's type (they give `any`).
+      const rooms = (await socket
         .timeout(5000)
-        .emitWithAck('findRoom', { userID: member.chatId });
+        .emitWithAck('findRoom', { userID: member.chatId })) as ChatRoom[] | typeof ROOMS_REFUSED;
       expect(rooms).toEqual([]);
       expect(drops).toEqual([]);
       socket.close();

@@ -1,4 +1,4 @@
-import { pictureAddress } from './pictureAddress';
+import { pictureAddress } from '../services/pictureAddress';
 
 export interface DetailSlide {
   address: string;

@@ -1,4 +1,4 @@
-import { pictureAddress } from './pictureAddress';
+import { pictureAddress } from '../services/pictureAddress';
 
 /** The app's own picture shown when a member's avatar cannot be loaded. */
 export const DEFAULT_AVATAR = 'img/avatar.png';

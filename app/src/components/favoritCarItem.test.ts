@@ -4,7 +4,7 @@ import { IonicVue } from '@ionic/vue';
 import { viewService } from '../services/viewService';
 import FavoritCarItem from './favoritCarItem.vue';
 import { CARD_PHOTO_ATTRIBUTE } from './longList';
-import { listing } from './testFeeds';
+import { listing } from '../testing/testFeeds';
 
 describe('the favorite card', () => {
   let wrapper: VueWrapper | null = null;

@@ -1,7 +1,6 @@
 import type { SafetyRecord, SummaryCar, SummaryColumn, UsageRecord } from '@torvan/contract';
 import { flaggedKey, historySummary as sharedSummary, tipKey } from '@torvan/contract';
 import { t } from '../core/i18n';
-import { number } from '../core/filters';
 
 /** One event of the vehicle history, as the report sheet and the share card show it. */
 export interface HistoryRow {
@@ -43,7 +42,7 @@ export function historySummary(
   car: SummaryCar | null | undefined,
   translate: (key: string) => string = t,
 ): SummaryColumn[] {
-  return sharedSummary(car, translate, (value) => number(value, 0));
+  return sharedSummary(car, translate);
 }
 
 /** One row of the safety or usage section, with the string-table keys of its two texts. */

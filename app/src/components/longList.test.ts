@@ -13,7 +13,7 @@ import {
   photoWindowRange,
 } from './longList';
 import SingleCarItem from './singleCarItem.vue';
-import { listing } from './testFeeds';
+import { listing } from '../testing/testFeeds';
 
 /** A stand-in for the viewport: the test says which elements are in view. */
 function fakeViewport() {

@@ -109,3 +109,11 @@ export function createPhotoWindow(watchVisibility: VisibilityWatcherFactory) {
 }
 
 export type PhotoWindow = ReturnType<typeof createPhotoWindow>;
+
+/** What the screen that holds a long list calls, from its own entry and leave steps. */
+export interface LongListHandle {
+  enter: () => void;
+  leave: () => void;
+  /** The feed changed; with "demand" the pending first collection is dropped. */
+  showCarItem: (payload?: string) => void;
+}

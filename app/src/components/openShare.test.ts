@@ -9,7 +9,7 @@ import { SHEET_REMOVE_DELAY_MS } from '../services/modalFactory';
 import { viewService } from '../services/viewService';
 import OpenShare from './openShare.vue';
 import SingleCarItem from './singleCarItem.vue';
-import { listing } from './testFeeds';
+import { listing } from '../testing/testFeeds';
 
 const BASE = 'https://market.test/';
 const LINK = `${BASE}sellCar/info/9007.html`;

@@ -1,18 +1,13 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
+import { dollarText } from '@torvan/contract';
 import { t } from '../core/i18n';
 import { viewService } from '../services/viewService';
 import { CARD_PHOTO_ATTRIBUTE } from './longList';
 import SingleCarItem from './singleCarItem.vue';
-import {
-  CARD_PHOTO_PLACEHOLDER,
-  cardPhotoAddress,
-  carLine,
-  detailLine,
-  priceText,
-} from './singleCarItem';
-import { listing } from './testFeeds';
+import { CARD_PHOTO_PLACEHOLDER, cardPhotoAddress, carLine, detailLine } from './singleCarItem';
+import { listing } from '../testing/testFeeds';
 
 const BASE = 'https://market.test/';
 
@@ -46,7 +41,7 @@ describe('the texts of a card', () => {
     Object.assign(entry.car, { price: 1234567, mileage: 45210, category: 'PICKUP' });
     entry.car.brand.name = 'Land Rover';
     entry.car.model = 'Defender';
-    expect(priceText(entry.car.price)).toBe('$1,234,567');
+    expect(dollarText(entry.car.price)).toBe('$1,234,567');
     expect(carLine(entry)).toBe('LAND ROVER Defender');
     expect(detailLine(entry, t)).toBe('2015 TRUCK · 45,210 Miles');
   });

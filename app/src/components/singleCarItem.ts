@@ -1,7 +1,6 @@
-import { cardPhotoPath, isSuccess, type Envelope, type Listing } from '@torvan/contract';
+import { cardPhotoPath, type Listing } from '@torvan/contract';
 import { number } from '../core/filters';
-import { tellConnectionFailed, tellRefused, type Alerts } from './feedPaging';
-import { pictureAddress } from './pictureAddress';
+import { pictureAddress } from '../services/pictureAddress';
 
 /** What a card shows while a listing has no cover photo: the cover slot's placeholder. */
 export const CARD_PHOTO_PLACEHOLDER = 'img/other/car_deg.png';
@@ -24,11 +23,6 @@ export function cardPhotoAddress(listing: CardListing, base?: string): string {
   return path ? pictureAddress(path, base) : CARD_PHOTO_PLACEHOLDER;
 }
 
-/** "$" and whole dollars with thousands separators. */
-export function priceText(price: number | string | null | undefined): string {
-  return `$${number(price ?? '', 0)}`;
-}
-
 /** The first detail line: the make in capitals and the model. */
 export function carLine(listing: CardListing): string {
   return `${(listing.car.brand?.name ?? '').toUpperCase()} ${listing.car.model ?? ''}`.trim();
@@ -39,37 +33,4 @@ export function detailLine(listing: CardListing, t: (key: string) => string): st
   const { year, category, mileage } = listing.car;
   const kind = category ? ` ${t(category)}` : '';
   return `${year}${kind} · ${number(mileage, 0)} ${t('MilesF')}`;
-}
-
-export interface FavoriteServices {
-  http: {
-    changeFavorits(action: 'add' | 'delete', sellCarId: number | string): Promise<Envelope>;
-  };
-  popup: Alerts;
-}
-
-// A heart tapped again while its request is on the way would send the same change twice.
-const toggling = new WeakSet<object>();
-
-/**
- * The heart of a listing card: asks the server to add or remove the favorite, and sets
- * `favorite` once the server agreed. The phone does not check the sign-in first: a visitor's
- * request goes out with the text null as token and the server's refusal shows "Error".
- */
-export async function toggleFavorite(
-  listing: Pick<Listing, 'id' | 'favorite'> | undefined,
-  services: FavoriteServices,
-): Promise<void> {
-  if (!listing || toggling.has(listing)) return;
-  toggling.add(listing);
-  const action = listing.favorite ? 'delete' : 'add';
-  try {
-    const reply = await services.http.changeFavorits(action, listing.id);
-    if (isSuccess(reply)) listing.favorite = action === 'add';
-    else tellRefused(services.popup);
-  } catch {
-    tellConnectionFailed(services.popup);
-  } finally {
-    toggling.delete(listing);
-  }
 }

@@ -1,6 +1,4 @@
 import type { Demand, DemandMember } from '@torvan/contract';
-import { t } from '../core/i18n';
-import { openChatWith, type SellerChatServices } from '../services/sellerChat';
 
 /**
  * The years of a demand as its title shows them: "2010 - 2015 ", "2015 " (one bound, or both
@@ -23,21 +21,6 @@ export function wishedFeatures(detail: Readonly<Record<string, unknown>> | null 
     .filter(([key, value]) => key !== 'id' && value !== null && value !== undefined)
     .filter(([, value]) => value !== false && value !== '' && value !== 0)
     .map(([key]) => key);
-}
-
-/**
- * The Contact button of somebody else's demand: opens the chat room with the buyer, with the
- * checks and room parameters of every other chat opener. A buyer whose nickname is a hidden
- * phone number comes without one.
- */
-export function contactBuyer(
-  buyer: Pick<DemandMember, 'id' | 'mongoId' | 'nickName'>,
-  services: SellerChatServices,
-): Promise<void> {
-  return openChatWith(
-    { id: buyer.id, mongoId: buyer.mongoId, roomName: buyer.nickName || t('Anonymous') },
-    services,
-  );
 }
 
 /** The demand fields an item reads. */

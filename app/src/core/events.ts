@@ -48,9 +48,9 @@ export const appEvents = {
   on<K extends AppEventName>(name: K, handler: Handler<K>): () => void {
     let set = handlers.get(name);
     if (!set) handlers.set(name, (set = new Set()));
-    set.add(handler as Handler<never>);
+    set.add(handler);
     return () => {
-      set.delete(handler as Handler<never>);
+      set.delete(handler);
     };
   },
 };

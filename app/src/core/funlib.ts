@@ -1,3 +1,4 @@
+import { base64Encode, isUsPhoneNumber } from '@torvan/contract';
 import { haptics, type HapticStyle } from '../platform/haptics';
 
 type TimeAgoRule = readonly [holds: (s: Elapsed) => boolean, phrase: (s: Elapsed) => string];
@@ -59,14 +60,12 @@ function iconType(path: string): string {
 /** Shared helpers of the messenger's conversation list and chat room. */
 export const fn = { timer, iconType } as const;
 
-const usPhonePattern = /^(?:\d{3}|\(\d{3}\))[-. ]?\d{3}[-. ]?\d{4}$/;
-
 /**
  * True for a ten-digit United States number: "(555) 123-4567", "555-123-4567",
  * "555.123.4567", "555 123 4567" or "5551234567". A leading country code 1 is refused.
  */
 export function phoneCheck(text: string | null | undefined): boolean {
-  return typeof text === 'string' && usPhonePattern.test(text);
+  return typeof text === 'string' && isUsPhoneNumber(text);
 }
 
 // Deliberately loose: a message starting "Hello.world" counts, so it is sent as a link.
@@ -93,22 +92,9 @@ export function tapticEngine(style: HapticStyle): void {
   haptics.impact(style);
 }
 
-const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
 /** Base64 (RFC 4648 alphabet, "=" padding) of the text's UTF-8 bytes. */
 function encode(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i]!;
-    const b = bytes[i + 1];
-    const c = bytes[i + 2];
-    const triple = (a << 16) | ((b ?? 0) << 8) | (c ?? 0);
-    out += base64Alphabet[(triple >> 18) & 63]! + base64Alphabet[(triple >> 12) & 63]!;
-    out += b === undefined ? '=' : base64Alphabet[(triple >> 6) & 63]!;
-    out += c === undefined ? '=' : base64Alphabet[triple & 63]!;
-  }
-  return out;
+  return base64Encode(text);
 }
 
 export const _base64 = { encode } as const;

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
 import { store } from '../platform/store';
-import { freshStore } from '../platform/testStore';
+import { freshStore } from '../testing/testStore';
 import { translationEN } from './i18n/translationEN';
 import { translationZH } from './i18n/translationZH';
 import {
@@ -133,7 +133,7 @@ describe('texts in screens', () => {
     vi.resetModules();
     vi.doMock('./i18n/translationEN', async (original) => ({
       translationEN: {
-        ...((await original()) as { translationEN: object }).translationEN,
+        ...(await original<{ translationEN: typeof translationEN }>()).translationEN,
         Searchfor: 'Search for&nbsp;',
       },
     }));

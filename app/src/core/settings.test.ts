@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeNetwork, type FakeNetwork } from '../platform/fakeNetwork';
-import { freshStore } from '../platform/testStore';
+import { fakeNetwork, type FakeNetwork } from '../testing/fakeNetwork';
+import { freshStore } from '../testing/testStore';
 import {
   applySettings,
   drawingBaseUrl,
@@ -9,7 +9,7 @@ import {
   TORVAN_CONSTANTS,
 } from './settings';
 import { prepare } from './startup';
-import { testSettings } from './testSettings';
+import { testSettings } from '../testing/testSettings';
 
 // Navigation belongs to the screens; start-up only needs it to exist.
 vi.mock('../services/viewService', () => ({ viewService: { forward: vi.fn() } }));

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../platform/device';
-import type { FakeAnswer } from '../platform/fakeNetwork';
-import { testSettings } from './testSettings';
+import type { FakeAnswer } from '../testing/fakeNetwork';
+import { testSettings } from '../testing/testSettings';
 
 // Navigation belongs to the screens; start-up only needs it to exist.
 vi.mock('../services/viewService', () => ({ viewService: { forward: vi.fn(), back: vi.fn() } }));
@@ -82,10 +82,10 @@ async function boot({ stored = {}, platform = 'web', routes = [] }: Boot = {}) {
   vi.doMock('../platform/chatSocket', () => chat);
   const presence = fakePresence();
   vi.doMock('../platform/presenceSocket', () => presence);
-  const { fakeNetwork } = await import('../platform/fakeNetwork');
-  const { freshStore } = await import('../platform/testStore');
+  const { fakeNetwork } = await import('../testing/fakeNetwork');
+  const { freshStore } = await import('../testing/testStore');
   const { loadingFactory } = await import('../services/loadingFactory');
-  const { fakeOverlay } = await import('../services/fakeOverlay');
+  const { fakeOverlay } = await import('../testing/fakeOverlay');
   const net = fakeNetwork();
   net.route('config.json', { json: testSettings });
   for (const [part, answer] of routes) net.route(part, answer);
@@ -104,7 +104,7 @@ async function boot({ stored = {}, platform = 'web', routes = [] }: Boot = {}) {
   };
   await startup.prepare();
   net.sent.length = 0;
-  return { ...modules, net, device, chat, presence, restore: net.restore };
+  return { ...modules, net, device, chat, presence, restore: () => net.restore() };
 }
 
 type Booted = Awaited<ReturnType<typeof boot>>;

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { NO_ZIP_CODE } from '@torvan/contract';
 
 /** The signed-in member as the phone knows it; one shared instance, changed in place. */
 export interface Member {
@@ -17,9 +18,6 @@ export interface Member {
   token: string;
   registerDate?: string | number;
 }
-
-/** Stands for "no zip code" in the member record and both filters. */
-export const NO_ZIP_CODE = 10000;
 
 /** Stands for "no known push installation". */
 export const NO_INSTALLATION = '123';

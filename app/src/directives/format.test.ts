@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, reactive, vModelText, withDirectives } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { format, groupedNumberText } from './format';
-import { placeCaret, press, typeText } from './testKeyboard';
+import { placeCaret, press, typeText } from '../testing/testKeyboard';
 
 interface Listing {
   mileage: string | number;

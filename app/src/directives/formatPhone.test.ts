@@ -10,7 +10,7 @@ import {
 } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { formatPhone } from './formatPhone';
-import { placeCaret, press, typeText } from './testKeyboard';
+import { placeCaret, press, typeText } from '../testing/testKeyboard';
 
 interface Form {
   phone: string;

@@ -12,7 +12,7 @@ import { IonApp, IonInput, IonicVue } from '@ionic/vue';
 import { format } from './format';
 import { formatPhone } from './formatPhone';
 import { inputClear } from './inputClear';
-import { placeCaret, press, typeText } from './testKeyboard';
+import { placeCaret, press, typeText } from '../testing/testKeyboard';
 
 // The toolkit's own field draws its inner <input> itself and redraws it from its own value.
 

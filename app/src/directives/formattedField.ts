@@ -5,11 +5,11 @@
  */
 export interface FieldFormat {
   /** The bound value for what the field holds. */
-  clean(text: string): string;
+  clean: (text: string) => string;
   /** What the field shows for a bound value. */
-  display(value: string): string;
+  display: (value: string) => string;
   /** The characters of the bound value; the caret keeps its place among them. */
-  counts(char: string): boolean;
+  counts: (char: string) => boolean;
 }
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
@@ -80,8 +80,7 @@ function show(el: HTMLElement, field: TextField, text: string, state: FieldState
 function holdInHost(el: HTMLElement, field: TextField, text: string): void {
   const isToolkitField = el !== field && el.localName.includes('-') && 'value' in el;
   if (!isToolkitField) return;
-  const host = el as HTMLElement & { value: unknown };
-  if (host.value !== text) host.value = text;
+  if (el.value !== text) el.value = text;
 }
 
 function rememberCaret(field: TextField, state: FieldState): void {

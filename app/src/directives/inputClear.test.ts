@@ -11,7 +11,7 @@ import {
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { formatPhone } from './formatPhone';
 import { inputClear } from './inputClear';
-import { press, typeText } from './testKeyboard';
+import { press, typeText } from '../testing/testKeyboard';
 
 interface Form {
   text: string;

@@ -32,5 +32,5 @@ export function vibrationHaptics(device: VibratingDevice | undefined): HapticEng
  * installed, Android's WebView vibrates through the browser interface and iOS stays silent.
  */
 export const haptics: HapticEngine = vibrationHaptics(
-  typeof navigator === 'undefined' ? undefined : (navigator as VibratingDevice),
+  typeof navigator === 'undefined' ? undefined : navigator,
 );

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testSettings } from '../core/testSettings';
+import { textBody } from '../testing/fakeNetwork';
+import { testSettings } from '../testing/testSettings';
 import type { HttpRequest } from './http';
 import type { RealtimeSocket } from './hosted';
 
@@ -45,7 +46,7 @@ async function boot(token: string | null = 'market-token') {
   await store.init();
   if (token === null) store.remove('token');
   else store.set('token', token);
-  const { fakeNetwork } = await import('./fakeNetwork');
+  const { fakeNetwork } = await import('../testing/fakeNetwork');
   const net = fakeNetwork();
   const module = await import('./hosted');
   module.hosted.init(testSettings.hosted);
@@ -79,7 +80,7 @@ async function signedIn(session = 'session-1'): Promise<App> {
 }
 
 beforeEach(async () => {
-  const { freshStore } = await import('./testStore');
+  const { freshStore } = await import('../testing/testStore');
   await freshStore();
 });
 
@@ -193,7 +194,7 @@ describe('every call to the hosted service', () => {
     await call(app);
     const request = lastSent();
     expect(`${request.method} ${request.url}`).toBe(`${method} ${BASE}${path}`);
-    expect(request.body === undefined ? undefined : JSON.parse(String(request.body))).toEqual(body);
+    expect(request.body === undefined ? undefined : JSON.parse(textBody(request))).toEqual(body);
     expect(request.headers).toMatchObject({
       'X-Hosted-App-Id': testSettings.hosted.appId,
       'X-Hosted-App-Key': testSettings.hosted.appKey,
@@ -328,7 +329,7 @@ describe('push registration', () => {
   it.each([403, 404])(
     'registers anew, naming the old installation with its secret, when the read answers %i',
     async (status) => {
-      const { freshStore } = await import('./testStore');
+      const { freshStore } = await import('../testing/testStore');
       await freshStore({ installationId: 'inst-1', installationSecret: 'secret-1' });
       app = await boot(null);
       app.net.route(`${BASE}/installations`, (request) =>
@@ -338,7 +339,7 @@ describe('push registration', () => {
       );
       expect((await app.hosted.push.getInstallation())?.installationId).toBe('inst-2');
       const registration = lastSent();
-      expect(JSON.parse(String(registration.body))).toEqual({
+      expect(JSON.parse(textBody(registration))).toEqual({
         deviceType: 'web',
         installationId: 'inst-1',
       });
@@ -349,25 +350,25 @@ describe('push registration', () => {
   );
 
   it('registers anew when the phone kept an installation id without a secret', async () => {
-    const { freshStore } = await import('./testStore');
+    const { freshStore } = await import('../testing/testStore');
     await freshStore({ installationId: 'inst-old' });
     app = await boot(null);
     app.net.route(`${BASE}/installations`, { status: 201, json: MADE });
     await app.hosted.push.getInstallation();
     expect(app.net.sent.map((r) => `${r.method} ${r.url}`)).toEqual([`POST ${BASE}/installations`]);
-    expect(JSON.parse(String(lastSent().body))).toEqual({ deviceType: 'web' });
+    expect(JSON.parse(textBody(lastSent()))).toEqual({ deviceType: 'web' });
     expect(app.store.get('installationId')).toBe('inst-1');
   });
 
   it('re-points the kept installation to a push token, with its secret', async () => {
-    const { freshStore } = await import('./testStore');
+    const { freshStore } = await import('../testing/testStore');
     await freshStore({ installationId: 'inst-1', installationSecret: 'secret-1' });
     app = await boot(null);
     app.net.route(`${BASE}/installations`, {
       json: { installationId: 'inst-1', deviceToken: 'apns-1' },
     });
     await app.hosted.push.getInstallation('apns-1');
-    expect(JSON.parse(String(lastSent().body))).toEqual({
+    expect(JSON.parse(textBody(lastSent()))).toEqual({
       deviceType: 'web',
       deviceToken: 'apns-1',
       installationId: 'inst-1',
@@ -381,7 +382,7 @@ describe('push registration', () => {
     ['no installation goes without it', '123', undefined],
     ['another installation goes without it', 'inst-other', undefined],
   ])('in a saved chat identity, %s', async (_, installation, proof) => {
-    const { freshStore } = await import('./testStore');
+    const { freshStore } = await import('../testing/testStore');
     await freshStore({ installationId: 'inst-1', installationSecret: 'secret-1' });
     app = await signedIn();
     app.net.route(`${BASE}/users`, (request) =>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeNetwork, type FakeNetwork } from './fakeNetwork';
+import { fakeNetwork, type FakeNetwork } from '../testing/fakeNetwork';
 import { HttpFailure, send } from './http';
 
 describe('transport', () => {

@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { base64Decode } from '@torvan/contract';
 
 /** The name under which a phone build registers its photo-library plugin. */
 export const PHOTO_LIBRARY_PLUGIN = 'TorvanPhotoLibrary';
@@ -24,13 +25,12 @@ const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 /** The bytes of a Base64 PNG; throws for text that is not Base64 or bytes that are not a PNG. */
 export function pngBytes(base64Png: string): Uint8Array<ArrayBuffer> {
   if (base64Png === '') throw new Error('no picture to save');
-  let binary: string;
+  let bytes: Uint8Array<ArrayBuffer>;
   try {
-    binary = atob(base64Png);
+    bytes = base64Decode(base64Png);
   } catch {
     throw new Error('the picture is not Base64 text');
   }
-  const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
   if (PNG_SIGNATURE.some((byte, at) => bytes[at] !== byte)) {
     throw new Error('the picture is not a PNG');
   }

@@ -20,7 +20,9 @@ async function presenceServer() {
     addresses.push(request.url ?? '');
     peers.push(peer);
     peer.on('message', (data) => {
-      peer.send(`1${String(data)}`);
+      // With no binary type set, the server hands each message over as one Buffer.
+      if (!Buffer.isBuffer(data)) throw new Error('expected one Buffer per message');
+      peer.send(`1${data.toString()}`);
     });
   });
   await new Promise((resolve) => wss.once('listening', resolve));

@@ -168,7 +168,8 @@ function reasonOf(error: unknown): string {
   return typeof error === 'string' && error !== '' ? error : 'unknown error';
 }
 
-async function failingAs<T>(step: () => Promise<T>): Promise<T> {
+/** Runs a share step, so that whatever fails in it, at once or later, rejects as a ShareError. */
+async function failingAs<T>(step: () => T | Promise<T>): Promise<T> {
   try {
     return await step();
   } catch (error) {
@@ -194,13 +195,13 @@ export function webShareFacility(
   return {
     platformName: platform,
     shareToNetwork: (network, post) =>
-      failingAs(async () =>
+      failingAs(() =>
         openOrFail(
           means,
           network === 'facebook' ? facebookShareAddress(post.link) : twitterShareAddress(post),
         ),
       ),
-    shareToWeibo: (post) => failingAs(async () => openOrFail(means, weiboShareAddress(post))),
+    shareToWeibo: (post) => failingAs(() => openOrFail(means, weiboShareAddress(post))),
     shareToWeChat: (page) =>
       failingAs(async (): Promise<ShareOutcome> => {
         if (!means.share) throw new ShareError(NOT_AVAILABLE);
@@ -208,12 +209,12 @@ export function webShareFacility(
         return 'completed';
       }),
     composeSms: (text) =>
-      failingAs(async (): Promise<ShareOutcome> => {
+      failingAs((): ShareOutcome => {
         means.follow(smsAddress(text));
         return 'unconfirmed';
       }),
     composeMail: (draft) =>
-      failingAs(async (): Promise<ShareOutcome> => {
+      failingAs((): ShareOutcome => {
         means.follow(mailAddress(draft));
         return 'unconfirmed';
       }),

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { store } from './store';
-import { freshStore } from './testStore';
+import { freshStore } from '../testing/testStore';
 
 describe('phone store', () => {
   beforeEach(() => freshStore());

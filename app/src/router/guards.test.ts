@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isNavigationFailure } from 'vue-router';
-import { freshStore } from '../platform/testStore';
+import { freshStore } from '../testing/testStore';
 import { store } from '../platform/store';
 import { DID_TUTORIAL } from './guards';
-import { introServer, loadAllScreens, screenRouterForTest } from './testing';
+import { introServer, loadAllScreens, screenRouterForTest } from '../testing/testRouter';
 
 const switchOn = { status: 'SUCCESS', data: true } as const;
 const switchOff = { status: 'SUCCESS', data: false } as const;

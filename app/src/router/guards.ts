@@ -1,5 +1,6 @@
 import type { NavigationGuardReturn, RouteLocationNormalized } from 'vue-router';
-import { isSuccess, type Envelope } from '@torvan/contract';
+import { isSuccess, type Envelope, type ReplyOf } from '@torvan/contract';
+import type { HttpFactory } from '../services/httpFactory';
 import type { GuardName, StateName } from './screens';
 
 /** The stored text that says the intro picture was fetched once. */
@@ -21,10 +22,7 @@ export interface GuardDeps {
   /** Settles once the cached member record has been read at start. */
   memberRestored(): Promise<void>;
   store: { get(key: string): string | null; set(key: string, value: string): void };
-  http: {
-    checkSwitch(): Promise<Envelope<boolean>>;
-    checkOpening(): Promise<Envelope<{ content: string }[]>>;
-  };
+  http: Pick<HttpFactory, 'checkSwitch' | 'checkOpening'>;
   /** Opens a screen after the current navigation has settled. */
   open(state: StateName, how: 'forward' | 'none'): void;
   intro: IntroPicture;
@@ -69,7 +67,7 @@ export function createGuards(deps: GuardDeps): Guards {
   /** Before the home screen, every time: the server may ask for the intro first. */
   const goIntro: Guard = async (_to, from) => {
     if (deps.store.get(DID_TUTORIAL) === 'true' || deps.intro.shown) return true;
-    let reply: Envelope<boolean>;
+    let reply: Envelope<ReplyOf<'checkSwitch'>>;
     try {
       reply = await deps.http.checkSwitch();
     } catch {

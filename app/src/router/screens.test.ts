@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshStore } from '../platform/testStore';
+import { freshStore } from '../testing/testStore';
 import { DID_TUTORIAL } from './guards';
 import { screenParams } from './screenParams';
 import { screens } from './screens';
-import { loadAllScreens, screenRouterForTest } from './testing';
+import { loadAllScreens, screenRouterForTest } from '../testing/testRouter';
 
 // The screen map as the app's users know it: state, address, parameters and guard.
 const expected: [state: string, params: Record<string, unknown>, guard?: string][] = [

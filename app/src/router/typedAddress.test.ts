@@ -26,7 +26,7 @@ describe('an address typed into the address bar', () => {
     history.listen((_to, _from, info) => moves.push(info));
     await router.push('/a');
     await router.push('/b');
-    const position = window.history.state.position as number;
+    const { position } = window.history.state as { position: number };
 
     typeAddress('#/c');
     await expect.poll(() => router.currentRoute.value.fullPath).toBe('/c');

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeForm, formToRecord, type DemandFilter } from '@torvan/contract';
 import { applySettings } from '../core/settings';
-import { testSettings } from '../core/testSettings';
-import { fakeNetwork, type FakeNetwork } from '../platform/fakeNetwork';
+import { testSettings } from '../testing/testSettings';
+import { fakeNetwork, type FakeNetwork } from '../testing/fakeNetwork';
 import { demandFilterAtStart, demandFilterCount, filterDemandFactory } from './filterDemandFactory';
 import { httpFactory } from './httpFactory';
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { computed } from 'vue';
 import { decodeForm, formToRecord, type CarFilter } from '@torvan/contract';
 import { applySettings } from '../core/settings';
-import { testSettings } from '../core/testSettings';
-import { fakeNetwork, type FakeNetwork } from '../platform/fakeNetwork';
+import { testSettings } from '../testing/testSettings';
+import { fakeNetwork, type FakeNetwork } from '../testing/fakeNetwork';
 import { carFilterAtStart, carFilterCount, filterFactory } from './filterFactory';
 import { httpFactory } from './httpFactory';
 

@@ -1,10 +1,10 @@
 import { marketOperations, outsideOperations } from '@torvan/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applySettings } from '../core/settings';
-import { testSettings } from '../core/testSettings';
-import { fakeNetwork, type FakeNetwork } from '../platform/fakeNetwork';
-import { freshStore } from '../platform/testStore';
-import { fakeOverlay } from './fakeOverlay';
+import { testSettings } from '../testing/testSettings';
+import { fakeNetwork, type FakeNetwork } from '../testing/fakeNetwork';
+import { freshStore } from '../testing/testStore';
+import { fakeOverlay } from '../testing/fakeOverlay';
 import { httpFactory } from './httpFactory';
 import { DEFAULT_POST_HEADERS, httpUtilsFactory } from './httpUtilsFactory';
 import { loadingFactory } from './loadingFactory';

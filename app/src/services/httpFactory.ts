@@ -1,5 +1,6 @@
 import {
   CODE_NOT_SIGNED_IN,
+  base64Encode,
   buildBody,
   encodePairs,
   fillPath,
@@ -11,25 +12,14 @@ import {
   type MarketOperationName,
   type OutsideOperation,
   type OutsideOperationName,
+  type OutsideReplyOf,
   type OutsideServiceName,
+  type ReplyOf,
 } from '@torvan/contract';
 import { appEvents } from '../core/events';
-import type { Member } from '../core/state';
 import { settings } from '../core/settings';
 import { httpUtilsFactory } from './httpUtilsFactory';
 import { tokenFactory } from './tokenFactory';
-
-/** A record whose fields a later feature defines; read it field by field. */
-export type ServerRecord = Record<string, unknown>;
-
-/** The member record as `getMemberInfo` sends it. */
-export type MemberInfo = Partial<Omit<Member, 'logInStatus' | 'token'>> & ServerRecord;
-
-/** What sign-in and registration answer: the member id and the session token. */
-export interface SessionReply {
-  id: number | string;
-  password: string;
-}
 
 export interface NewMember {
   nickName: string;
@@ -58,7 +48,11 @@ interface MarketCall {
  * token the request carried (code 607) is announced as `sessionRefused` before the caller sees
  * the reply; a visitor's 607 is not, since no session ended.
  */
-async function market<T>(name: MarketOperationName, call: MarketCall = {}): Promise<Envelope<T>> {
+async function market<N extends MarketOperationName>(
+  name: N,
+  call: MarketCall = {},
+): Promise<Envelope<ReplyOf<N>>> {
+  type Reply = Envelope<ReplyOf<N>>;
   const op = marketOperation(name);
   const path = fillPath(op.path, call.params ?? {});
   const token = op.token ? tokenFactory.getToken() : null;
@@ -67,8 +61,8 @@ async function market<T>(name: MarketOperationName, call: MarketCall = {}): Prom
   const body = op.body.kind === 'multipart' ? call.form : buildBody(op, call.body);
   const options = op.raw ? { raw: true } : {};
   const reply = await (op.overlay
-    ? httpUtilsFactory.postHttpHasLoading<Envelope<T>>(url, body, options)
-    : httpUtilsFactory.postHttp<Envelope<T>>(url, body, options));
+    ? httpUtilsFactory.postHttpHasLoading<Reply>(url, body, options)
+    : httpUtilsFactory.postHttp<Reply>(url, body, options));
   if (token !== null && reply?.code === CODE_NOT_SIGNED_IN) appEvents.emit('sessionRefused', token);
   return reply;
 }
@@ -121,168 +115,156 @@ function outsideAddress(op: OutsideOperation, params: Params, query: readonly un
   return `${base}${fillPath(op.path, params)}${search ? `?${search}` : ''}`;
 }
 
-function outside<T>(
-  name: OutsideOperationName,
+function outside<N extends OutsideOperationName>(
+  name: N,
   params: Params = {},
   query: readonly unknown[] = [],
-): Promise<T> {
+): Promise<OutsideReplyOf<N>> {
+  type Reply = OutsideReplyOf<N>;
   const op = outsideOperation(name);
   const url = outsideAddress(op, params, query);
-  return op.overlay ? httpUtilsFactory.getHttpHasLoading<T>(url) : httpUtilsFactory.getHttp<T>(url);
-}
-
-/** Base64 of the text (the verification key is plain ASCII). */
-function base64(text: string): string {
-  return btoa(String.fromCharCode(...new TextEncoder().encode(text)));
+  return op.overlay
+    ? httpUtilsFactory.getHttpHasLoading<Reply>(url)
+    : httpUtilsFactory.getHttp<Reply>(url);
 }
 
 /** Every server operation by name; each builds its address and body afresh. */
 export const httpFactory = {
   // Session, account and sign-in
-  checkSwitch: () => market<boolean>('checkSwitch'),
-  checkOpening: () => market<{ content: string }[]>('checkOpening'),
-  getVerifyToken: () => market<boolean>('getVerifyToken'),
-  getMemberInfo: () => market<MemberInfo>('getMemberInfo'),
-  countNotification: () => market<number>('countNotification'),
-  sendRegisterCode: (user: NewMember) => market<number>('sendRegisterCode', { body: record(user) }),
+  checkSwitch: () => market('checkSwitch'),
+  checkOpening: () => market('checkOpening'),
+  getVerifyToken: () => market('getVerifyToken'),
+  getMemberInfo: () => market('getMemberInfo'),
+  countNotification: () => market('countNotification'),
+  sendRegisterCode: (user: NewMember) => market('sendRegisterCode', { body: record(user) }),
   registerFromApp: (user: NewMember, code: string) =>
-    market<SessionReply>('registerFromApp', { body: record(user, { code }) }),
+    market('registerFromApp', { body: record(user, { code }) }),
   logInFromApp: (user: { password: string; phone: string }) =>
-    market<SessionReply>('logInFromApp', { body: record(user) }),
-  sendForgetCode: (phone: string) => market<unknown>('sendForgetCode', { body: values({ phone }) }),
+    market('logInFromApp', { body: record(user) }),
+  sendForgetCode: (phone: string) => market('sendForgetCode', { body: values({ phone }) }),
   setPasswordFromApp: (
     user: { password: string; phone: string; rePassword: string },
     code: string,
-  ) => market<unknown>('setPasswordFromApp', { body: record(user, { code }) }),
+  ) => market('setPasswordFromApp', { body: record(user, { code }) }),
   updateMongoId: (user: NewMember & { mongoId: string }) =>
-    market<unknown>('updateMongoId', { body: values(user) }),
+    market('updateMongoId', { body: values(user) }),
   updateMongoIdwMongoId: (mongoId: string) =>
-    market<unknown>('updateMongoIdwMongoId', { body: values({ mongoId }) }),
+    market('updateMongoIdwMongoId', { body: values({ mongoId }) }),
   updateMongoIdwMongoIdwId: (mongoId: string, id: number | string) =>
-    market<unknown>('updateMongoIdwMongoIdwId', { body: values({ mongoId, id }) }),
-  memberLogOut: () => market<unknown>('memberLogOut'),
-  setSharePhone: (showPhone: boolean) =>
-    market<unknown>('setSharePhone', { body: values({ showPhone }) }),
-  updateAvatar: (avatar: { imgSrc: string }) =>
-    market<unknown>('updateAvatar', { body: record(avatar) }),
-  updateNickName: (nickName: string) =>
-    market<unknown>('updateNickName', { body: values({ nickName }) }),
-  updateEmail: (email: string) => market<unknown>('updateEmail', { body: values({ email }) }),
-  sendCode: (phone: string) => market<unknown>('sendCode', { body: values({ phone }) }),
+    market('updateMongoIdwMongoIdwId', { body: values({ mongoId, id }) }),
+  memberLogOut: () => market('memberLogOut'),
+  setSharePhone: (showPhone: boolean) => market('setSharePhone', { body: values({ showPhone }) }),
+  updateAvatar: (avatar: { imgSrc: string }) => market('updateAvatar', { body: record(avatar) }),
+  updateNickName: (nickName: string) => market('updateNickName', { body: values({ nickName }) }),
+  updateEmail: (email: string) => market('updateEmail', { body: values({ email }) }),
+  sendCode: (phone: string) => market('sendCode', { body: values({ phone }) }),
   updatePhone: (phone: string, code: string) =>
-    market<unknown>('updatePhone', { body: values({ phone, code }) }),
+    market('updatePhone', { body: values({ phone, code }) }),
   updatePassword: (change: { originalPassword: string; password: string; rePassword: string }) =>
-    market<unknown>('updatePassword', { body: record(change) }),
+    market('updatePassword', { body: record(change) }),
   updateVeriInfo: (confirmId: string, idCardImgSrc: string, faceImgSrc: string) =>
-    market<unknown>('updateVeriInfo', { body: values({ confirmId, idCardImgSrc, faceImgSrc }) }),
+    market('updateVeriInfo', { body: values({ confirmId, idCardImgSrc, faceImgSrc }) }),
 
   // Listings, favorites and profiles
   getCarListData: (perPage: number, pageNumber: number) =>
-    market<ServerRecord[]>('getCarListData', { params: paged(perPage, pageNumber) }),
+    market('getCarListData', { params: paged(perPage, pageNumber) }),
   getCarListDataF: (perPage: number, pageNumber: number, filter: object) =>
-    market<ServerRecord[]>('getCarListDataF', {
+    market('getCarListDataF', {
       params: paged(perPage, pageNumber),
       body: record(filter),
     }),
-  getFilterList: (filter: object) =>
-    market<{ name: string }[]>('getFilterList', { body: record(filter) }),
-  getCarDetail: (id: number | string) => market<ServerRecord>('getCarDetail', { params: { id } }),
+  getFilterList: (filter: object) => market('getFilterList', { body: record(filter) }),
+  getCarDetail: (id: number | string) => market('getCarDetail', { params: { id } }),
   getCustomerInfo: (memberId: number | string) =>
-    market<ServerRecord>('getCustomerInfo', { params: { memberId } }),
+    market('getCustomerInfo', { params: { memberId } }),
   getMemberCarList: (memberId: number | string) =>
-    market<ServerRecord[]>('getMemberCarList', { params: { memberId } }),
+    market('getMemberCarList', { params: { memberId } }),
   getFavorits: (perPage: number, pageNumber: number) =>
-    market<ServerRecord[]>('getFavorits', { params: paged(perPage, pageNumber) }),
+    market('getFavorits', { params: paged(perPage, pageNumber) }),
   changeFavorits: (action: 'add' | 'delete', sellCarId: number | string) =>
-    market<unknown>('changeFavorits', {
+    market('changeFavorits', {
       params: { action },
       body: values({ 'sellCar.id': sellCarId }),
     }),
   deleteFavorits: (sellCarId: number | string) =>
-    market<unknown>('deleteFavorits', { body: values({ 'sellCar.id': sellCarId }) }),
+    market('deleteFavorits', { body: values({ 'sellCar.id': sellCarId }) }),
 
   // Demands
   getDemandListData: (perPage: number, pageNumber: number, filter: object) =>
-    market<ServerRecord[]>('getDemandListData', {
+    market('getDemandListData', {
       params: paged(perPage, pageNumber),
       body: record(filter),
     }),
-  getDemandDetail: (id: number | string) =>
-    market<ServerRecord>('getDemandDetail', { params: { id } }),
+  getDemandDetail: (id: number | string) => market('getDemandDetail', { params: { id } }),
   getSelfDemandList: (perPage: number, pageNumber: number) =>
-    market<ServerRecord[]>('getSelfDemandList', { params: paged(perPage, pageNumber) }),
-  addDemand: (demand: object) => market<unknown>('addDemand', { body: record(demand) }),
-  deleteDemand: (demand: object) => market<unknown>('deleteDemand', { body: record(demand) }),
+    market('getSelfDemandList', { params: paged(perPage, pageNumber) }),
+  addDemand: (demand: object) => market('addDemand', { body: record(demand) }),
+  deleteDemand: (demand: object) => market('deleteDemand', { body: record(demand) }),
 
   // Selling and pricing
   /** `path` is car/vinSpider/{vin}.json or car/plateSpider/{plate}/{state}.json, filled. */
-  getPlateorVinDetail: (path: string) =>
-    market<ServerRecord>('getPlateorVinDetail', { params: { path } }),
+  getPlateorVinDetail: (path: string) => market('getPlateorVinDetail', { params: { path } }),
   getCarPriceByPlateorVin: (query: MarketPriceQuery) =>
-    market<unknown>('getCarPriceByPlateorVin', { body: record(query) }),
-  addCars: (listing: object) => market<number | string>('addCars', { body: record(listing) }),
-  getCarInfo: (id: number | string) => market<ServerRecord>('getCarInfo', { params: { id } }),
-  updateImage: (photos: object) => market<ServerRecord>('updateImage', { body: record(photos) }),
-  clearImage: (photos: object) => market<unknown>('clearImage', { body: record(photos) }),
-  updateFeature: (features: object) => market<unknown>('updateFeature', { body: record(features) }),
-  updateCars: (listing: object) => market<unknown>('updateCars', { body: record(listing) }),
+    market('getCarPriceByPlateorVin', { body: record(query) }),
+  addCars: (listing: object) => market('addCars', { body: record(listing) }),
+  getCarInfo: (id: number | string) => market('getCarInfo', { params: { id } }),
+  updateImage: (photos: object) => market('updateImage', { body: record(photos) }),
+  clearImage: (photos: object) => market('clearImage', { body: record(photos) }),
+  updateFeature: (features: object) => market('updateFeature', { body: record(features) }),
+  updateCars: (listing: object) => market('updateCars', { body: record(listing) }),
   getSelfCarList: (perPage: number, pageNumber: number) =>
-    market<ServerRecord[]>('getSelfCarList', { params: paged(perPage, pageNumber) }),
+    market('getSelfCarList', { params: paged(perPage, pageNumber) }),
   changeCarStatus: (id: number | string, state: string) =>
-    market<unknown>('changeCarStatus', { body: values({ id, state }) }),
+    market('changeCarStatus', { body: values({ id, state }) }),
 
   // Alerts, blog, services and uploads
   getNotification: (perPage: number, pageNumber: number) =>
-    market<ServerRecord[]>('getNotification', { params: paged(perPage, pageNumber) }),
-  readNotification: (id: number | string) =>
-    market<unknown>('readNotification', { params: { id } }),
-  deleteNotification: (id: number | string) =>
-    market<unknown>('deleteNotification', { params: { id } }),
+    market('getNotification', { params: paged(perPage, pageNumber) }),
+  readNotification: (id: number | string) => market('readNotification', { params: { id } }),
+  deleteNotification: (id: number | string) => market('deleteNotification', { params: { id } }),
   getBlog: (perPage: number, pageNumber: number) =>
-    market<ServerRecord[]>('getBlog', { params: paged(perPage, pageNumber) }),
-  getMoreBlog: () => market<ServerRecord[]>('getMoreBlog'),
+    market('getBlog', { params: paged(perPage, pageNumber) }),
+  getMoreBlog: () => market('getMoreBlog'),
   getYelpList: (latitude: number, longitude: number) =>
-    market<ServerRecord[]>('getYelpList', {
+    market('getYelpList', {
       body: values({ location: `${latitude},${longitude}` }),
     }),
   updateChatPhoto: (picture: Blob, fileName = 'picture.jpg') => {
     const form = new FormData();
     form.append('multipartFile', picture, fileName);
-    return market<string>('updateChatPhoto', { form });
+    return market('updateChatPhoto', { form });
   },
 
   // Outside services
-  getCityName: (zip: string) => outside<{ city?: string; state?: string }>('getCityName', { zip }),
-  getZipcode: (zip: string) =>
-    outside<{ places?: { 'state abbreviation'?: string }[] }>('getZipcode', { zip }),
+  getCityName: (zip: string) => outside('getCityName', { zip }),
+  getZipcode: (zip: string) => outside('getZipcode', { zip }),
   getCarPrice: (
     styleid: number | string,
     condition: string,
     mileage: number | string,
     zip: string,
-  ) =>
-    outside<{ tmv?: { totalWithOptions?: { usedTmvRetail?: number } } }>('getCarPrice', {}, [
-      styleid,
-      condition,
-      mileage,
-      zip,
-    ]),
-  getedmundsBrand: (make: string) =>
-    outside<{ models?: ServerRecord[] }>('getedmundsBrand', { make }),
+  ) => outside('getCarPrice', {}, [styleid, condition, mileage, zip]),
+  getedmundsBrand: (make: string) => outside('getedmundsBrand', { make }),
   confirmAPIIds: (frontImage: Blob, backImage: Blob) => {
     const op = outsideOperation('confirmAPIIds');
     const form = new FormData();
     form.append('frontImage', frontImage, 'front.jpg');
     form.append('backImage', backImage, 'back.jpg');
-    return httpUtilsFactory.postHttp<{ guid?: string }>(outsideAddress(op, {}, []), form, {
-      raw: true,
-      headers: { Authorization: base64(`${serviceKey(op.service)}:`) },
-    });
+    return httpUtilsFactory.postHttp<OutsideReplyOf<'confirmAPIIds'>>(
+      outsideAddress(op, {}, []),
+      form,
+      {
+        raw: true,
+        headers: { Authorization: base64Encode(`${serviceKey(op.service)}:`) },
+      },
+    );
   },
   getStreet: (latitude: number, longitude: number) =>
-    outside<{ status?: string; results?: { formatted_address?: string }[] }>('getStreet', {}, [
-      `${latitude},${longitude}`,
-    ]),
+    outside('getStreet', {}, [`${latitude},${longitude}`]),
 };
 
+/**
+ * Every call with its reply typed from the catalogue (`ReplyOf`, `OutsideReplyOf`). Screen
+ * logic takes `Pick<HttpFactory, ...>` of the calls it makes, so a test can hand in fakes.
+ */
 export type HttpFactory = typeof httpFactory;

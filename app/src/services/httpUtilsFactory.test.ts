@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applySettings } from '../core/settings';
-import { testSettings } from '../core/testSettings';
-import { fakeNetwork, type FakeAnswer, type FakeNetwork } from '../platform/fakeNetwork';
+import { testSettings } from '../testing/testSettings';
+import { fakeNetwork, type FakeAnswer, type FakeNetwork } from '../testing/fakeNetwork';
 import { HttpFailure } from '../platform/http';
-import { freshStore } from '../platform/testStore';
-import { fakeOverlay } from './fakeOverlay';
+import { freshStore } from '../testing/testStore';
+import { fakeOverlay } from '../testing/fakeOverlay';
 import { httpFactory } from './httpFactory';
 import { httpUtilsFactory } from './httpUtilsFactory';
 import { loadingFactory } from './loadingFactory';

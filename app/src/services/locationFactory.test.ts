@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applySettings } from '../core/settings';
-import { testSettings } from '../core/testSettings';
-import { fakeGeolocation, type FakeGeolocation } from '../platform/fakeGeolocation';
-import { fakeNetwork, type FakeAnswer, type FakeNetwork } from '../platform/fakeNetwork';
+import { testSettings } from '../testing/testSettings';
+import { fakeGeolocation, type FakeGeolocation } from '../testing/fakeGeolocation';
+import { fakeNetwork, type FakeAnswer, type FakeNetwork } from '../testing/fakeNetwork';
 import { GeolocationFailure } from '../platform/geolocation';
 import type { GeocoderResult } from '../platform/maps';
 import { createLocationFactory, START_UP_FIX, type LocationFactory } from './locationFactory';

@@ -27,7 +27,10 @@ const SERVER_FIELDS = [
 /** The fields a restore from "customerInfo" fills. */
 const CACHED_FIELDS = [...SERVER_FIELDS, 'logInStatus', 'token'] as const;
 
-function copyFields(from: Record<string, unknown>, fields: readonly (keyof Member)[]): void {
+function copyFields<F extends keyof Member>(
+  from: Partial<Record<F, unknown>>,
+  fields: readonly F[],
+): void {
   const target = currentMember as unknown as Record<string, unknown>;
   for (const field of fields) if (Object.hasOwn(from, field)) target[field] = from[field];
 }

@@ -1,4 +1,4 @@
-import { pictureAddress } from '../components/pictureAddress';
+import { pictureAddress } from './pictureAddress';
 
 /** What the photo viewer is opened on: one address or server path, or a listing's paths. */
 export type PhotoSource = string | readonly string[] | null | undefined;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { fakePopup } from '../components/testFeeds';
+import { fakePopup } from '../testing/testFeeds';
 import { loadWhenReachable, watchScreenLoads } from './screenLoading';
 
 // Screens that draw nothing: the cases look at the router only.

@@ -6,7 +6,7 @@
  * server answers again.
  */
 import type { Router } from 'vue-router';
-import { tellConnectionFailed, type Alerts } from '../components/feedPaging';
+import { tellConnectionFailed, type Alerts } from './feedPaging';
 import { appServer, type AppServer } from '../platform/appServer';
 import type { ScreenComponent } from '../router/screens';
 import { popupFactory } from './popupFactory';

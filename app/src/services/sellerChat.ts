@@ -1,4 +1,6 @@
-import { tellConnectionFailed, type Alerts } from '../components/feedPaging';
+import type { DemandMember } from '@torvan/contract';
+import { t } from '../core/i18n';
+import { tellConnectionFailed, type Alerts } from './feedPaging';
 import type { StateName } from './viewService';
 
 /** The member a chat is opened with, as a listing or a profile names them. */
@@ -55,4 +57,19 @@ export async function openChatWith(
     roomName: partner.roomName,
     userId: String(partner.id),
   });
+}
+
+/**
+ * The Contact button of somebody else's demand: opens the chat room with the buyer, with the
+ * checks and room parameters of every other chat opener. A buyer whose nickname is a hidden
+ * phone number comes without one.
+ */
+export function contactBuyer(
+  buyer: Pick<DemandMember, 'id' | 'mongoId' | 'nickName'>,
+  services: SellerChatServices,
+): Promise<void> {
+  return openChatWith(
+    { id: buyer.id, mongoId: buyer.mongoId, roomName: buyer.nickName || t('Anonymous') },
+    services,
+  );
 }

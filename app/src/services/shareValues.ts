@@ -1,4 +1,5 @@
-import { pictureAddress } from '../components/pictureAddress';
+import { listingPageAddress } from '@torvan/contract';
+import { pictureAddress } from './pictureAddress';
 import { t } from '../core/i18n';
 
 /** The car record's fields a share reads, as the share button parses them from its card. */
@@ -18,11 +19,6 @@ export interface ShareValues {
   link: string;
 }
 
-/** The web address of a listing's public page. */
-export function listingLink(base: string, id: number | string): string {
-  return pictureAddress(`sellCar/info/${id}.html`, base);
-}
-
 /**
  * The share values of a car: "2015 HONDA Civic | Torvan - …" in the language in force, the
  * cover photo at the server's base address (ends with "/"), and the listing's public page.
@@ -35,7 +31,7 @@ export function shareValues(car: ShareCar, base: string): ShareValues {
     title: `${car.year} ${make} ${model}${t('YourTrustedUsedCarMarketplace')}`,
     // A listing without a cover photo shares no picture rather than the server's root.
     picture: cover ? pictureAddress(cover, base) : '',
-    link: listingLink(base, car.id),
+    link: listingPageAddress(base, car.id),
   };
 }
 

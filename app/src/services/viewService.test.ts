@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { freshStore } from '../platform/testStore';
+import { freshStore } from '../testing/testStore';
 import { DID_TUTORIAL } from '../router/guards';
 import { clearScreenParams, screenParams } from '../router/screenParams';
-import { loadAllScreens, screenRouterForTest } from '../router/testing';
+import { loadAllScreens, screenRouterForTest } from '../testing/testRouter';
 import { viewService, type StateName } from './viewService';
 
 beforeAll(loadAllScreens);

@@ -2,6 +2,8 @@
  * How a listing's figures read wherever they are shown: on the app's detail screen and report
  * sheet, and on the public page the server renders for shared links.
  */
+import { wholeNumberText } from './dollars';
+import { isUsPhoneNumber } from './phone';
 import type { ReportHistory } from './records';
 
 /** The condition labels, by the seller's rating 1 (fair) to 4 (excellent). */
@@ -49,13 +51,12 @@ function titleWord(cleanTitle: string | null | undefined): string {
 
 /**
  * The five columns of the history summary, with their stand-by texts: owners and mileage "N/A"
- * when missing or 0, accidents "0", the title word untranslated, the condition translated.
- * `grouped` writes a whole number with thousands separators ("" for no number).
+ * when missing or 0 (the mileage grouped by thousands), accidents "0", the title word
+ * untranslated, the condition translated.
  */
 export function historySummary(
   car: SummaryCar | null | undefined,
   translate: (key: string) => string,
-  grouped: (value: number | string) => string,
 ): SummaryColumn[] {
   const history = car?.carReport?.history;
   const owners = history?.owners;
@@ -64,7 +65,7 @@ export function historySummary(
   const condition = conditionKey(car?.vehicleCondition);
   const values: Record<SummaryLabel, string> = {
     Owners: isNothing(owners) ? NOT_AVAILABLE : String(owners),
-    Mileage: (isNothing(mileage) ? '' : grouped(mileage!)) || NOT_AVAILABLE,
+    Mileage: (isNothing(mileage) ? '' : wholeNumberText(mileage)) || NOT_AVAILABLE,
     Accidents: isNothing(accidents) ? '0' : String(accidents),
     Title: titleWord(history?.cleanTitle),
     Condition: condition ? translate(condition) : NOT_AVAILABLE,
@@ -72,12 +73,9 @@ export function historySummary(
   return summaryLabels.map((label) => ({ label, value: values[label] }));
 }
 
-// Three digits (optionally in parentheses), three and four, each optionally after "-", "." or " ".
-const PHONE_NUMBER = /^(?:\(\d{3}\)|\d{3})[-. ]?\d{3}[-. ]?\d{4}$/;
-
 /** Whether a nickname is only a phone number, as a new member's nickname is. */
 export function looksLikePhoneNumber(nickName: string): boolean {
-  return PHONE_NUMBER.test(nickName);
+  return isUsPhoneNumber(nickName);
 }
 
 /** "LOS ANGELES" or "winston-salem" become "Los Angeles" and "Winston-Salem". */

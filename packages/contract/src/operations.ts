@@ -49,7 +49,7 @@ export interface MarketOperation {
   readonly query?: readonly (readonly [string, string])[];
   /** Sent as it is: no 50 000 ms time-out and no default form content type. */
   readonly raw?: boolean;
-  /** What callers read from the reply's `data`. */
+  /** What callers read from the reply's `data`; `MarketReplies` holds its type. */
   readonly reply: string;
   /**
    * The form carries pictures as data URIs (avatar, listing photos, identity check), so its
@@ -359,7 +359,7 @@ export const marketOperations = [
     token: true,
     overlay: true,
     body: { kind: 'flattened', record: 'demand' },
-    reply: 'status',
+    reply: "data: the new demand's id",
   },
   {
     name: 'deleteDemand',
@@ -578,6 +578,7 @@ export interface OutsideOperation {
   readonly parts?: readonly string[];
   /** Sent as it is: no 50 000 ms time-out and no default form content type. */
   readonly raw?: boolean;
+  /** What callers read from the reply; `OutsideReplies` holds its type. */
   readonly reply: string;
 }
 

@@ -227,6 +227,35 @@ export interface Suggestion {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The signed-in member
+
+/** A member's own record, as `member/info.json` sends it; the password never travels. */
+export interface MemberRecord {
+  email: string;
+  id: number;
+  imgSrc: string;
+  /** The member's chat identity; "" until one is linked. */
+  mongoId: string;
+  nickName: string;
+  phone: string;
+  pushId: string;
+  /** "PASS" once the member's identity is verified. */
+  verifyState: string;
+  /** YYYY-MM-DD. */
+  registerDate: string;
+  showPhone: boolean;
+  /** Five digits; 10000 stands for no zip code. */
+  zipCode: number;
+}
+
+/** What sign-in and registration answer: the member's id and the new session token. */
+export interface SessionReply {
+  id: number;
+  /** The session token (the field's name is the server's own). */
+  password: string;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Members as others see them
 
 /** A member's public profile, as the seller profile shows it. */

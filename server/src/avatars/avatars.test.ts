@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
 import type { PublicProfile } from '@torvan/contract';
 import { pictureSize } from '../listings/cardPicture';
-import { addMember, type TestMember } from '../listings/testListings';
-import { testJpeg, testPng } from '../listings/testPictures';
+import { addMember, type TestMember } from '../testing/testListings';
+import { testJpeg, testPng } from '../testing/testPictures';
 import { manualClock } from '../testing/accounts';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { CHAT_AVATAR_MAX_AGE_S } from './avatarRoutes';
@@ -142,15 +142,12 @@ describe("serving a member's avatar", () => {
         return chatAddress('b2'.repeat(12));
       },
     ],
-    ['a chat identity nobody holds', async () => chatAddress('c3'.repeat(12))],
-    ['a chat identity of another shape', async () => chatAddress('A1'.repeat(12))],
-    ['an empty chat identity', async () => chatAddress('')],
-    [
-      'a stored name never given out',
-      async () => `/upload/member/${member.id}-${'0'.repeat(16)}.png`,
-    ],
-    ['a name of another form', async () => '/upload/member/passwd'],
-    ['a path out of the folder', async () => '/upload/member/..%2F..%2Ftorvan.db'],
+    ['a chat identity nobody holds', () => chatAddress('c3'.repeat(12))],
+    ['a chat identity of another shape', () => chatAddress('A1'.repeat(12))],
+    ['an empty chat identity', () => chatAddress('')],
+    ['a stored name never given out', () => `/upload/member/${member.id}-${'0'.repeat(16)}.png`],
+    ['a name of another form', () => '/upload/member/passwd'],
+    ['a path out of the folder', () => '/upload/member/..%2F..%2Ftorvan.db'],
   ])('gives 404 for %s', async (_, address) => {
     expect((await get(await address())).status).toBe(404);
   });

@@ -13,12 +13,13 @@ import {
   type OutgoingMessage,
   type ServerEvents,
 } from '@torvan/contract';
+import { firstItem } from '../lists';
 import { createMember, createSession, revokeSession } from '../marketplace/members';
 import { appBody } from '../testing/accounts';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { LONGEST_MESSAGE } from './payloads';
 import { openPrivateRoom } from './store';
-import { addChatMember, type ChatMember } from './testMembers';
+import { addChatMember, type ChatMember } from '../testing/testMembers';
 
 type ChatClient = Socket<ServerEvents, ClientEvents>;
 
@@ -105,7 +106,7 @@ describe('a first conversation', () => {
     const [a, b] = [await member(), await member()];
     const [ca, cb] = [await connect(a.token), await connect(b.token)];
     ca.socket.emit('login', { name: 'A', avatar: b.chatId, roomID: b.chatId, userID: a.chatId });
-    const [created] = await until(ca.newUsers, 1);
+    const created = firstItem(await until(ca.newUsers, 1));
     expect(created).toEqual({
       newRoom: true,
       roomID: expect.stringMatching(/^[0-9a-f]{24}$/) as string,
@@ -130,7 +131,8 @@ describe('a first conversation', () => {
     const [ca, cb] = [await connect(a.token), await connect(b.token)];
     ca.socket.emit('login', { name: 'A', avatar: b.chatId, roomID: b.chatId, userID: a.chatId });
     cb.socket.emit('login', { name: 'B', avatar: a.chatId, roomID: a.chatId, userID: b.chatId });
-    const [[fromA], [fromB]] = await Promise.all([until(ca.newUsers, 1), until(cb.newUsers, 1)]);
+    const [toA, toB] = await Promise.all([until(ca.newUsers, 1), until(cb.newUsers, 1)]);
+    const [fromA, fromB] = [firstItem(toA), firstItem(toB)];
     expect(fromA.roomID).toBe(fromB.roomID);
     expect([fromA.newRoom, fromB.newRoom].sort()).toEqual([false, true]);
     expect(await findRoom(ca, a.chatId)).toHaveLength(1);
@@ -332,7 +334,7 @@ describe('refused payloads', () => {
       type: MESSAGE_PICTURE,
       message: '/upload/chat/p.jpg',
     });
-    const [only] = await until(cb.messages, 1);
+    const only = firstItem(await until(cb.messages, 1));
     await settled(cb);
     expect(cb.messages).toEqual([only]);
     expect(only.type).toBe(MESSAGE_PICTURE);

@@ -13,6 +13,7 @@ import {
 } from '@torvan/contract';
 import { isoNow, type Clock } from '../clock';
 import type { Database } from '../db/schema';
+import { firstItem } from '../lists';
 
 const CHAT_ID = /^[0-9a-f]{24}$/;
 
@@ -134,7 +135,7 @@ export async function chatIdentityOf(
     .execute();
   const ids = bound.map((row) => row.id);
   const chosen = named.find((id): id is string => typeof id === 'string' && ids.includes(id));
-  return chosen ?? (ids.length === 1 ? ids[0] : null);
+  return chosen ?? (ids.length === 1 ? firstItem(ids) : null);
 }
 
 /** Whether a marketplace member holds this chat identity. */

@@ -18,7 +18,9 @@ describe('a SQLite database file', () => {
     const db = openDatabase({ database: { kind: 'sqlite', file: path.join(folder, 't.db') } });
     try {
       const pragma = async (name: string) =>
-        Object.values((await sql.raw(`PRAGMA ${name}`).execute(db)).rows[0] as object)[0];
+        Object.values(
+          (await sql.raw(`PRAGMA ${name}`).execute(db)).rows[0] as Record<string, unknown>,
+        )[0];
       // 2 is FULL: NORMAL (1) could lose the last commits on a power loss.
       expect(await pragma('synchronous')).toBe(2);
       expect(await pragma('journal_mode')).toBe('wal');

@@ -5,7 +5,7 @@ import { appBody } from '../testing/accounts';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { DemandRefusal } from './demandRefusals';
 import { demandFeedQuery, insertDemand, type NewDemand } from './demandStore';
-import { addBuyer, refusedAs, type TestBuyer } from './testDemands';
+import { addBuyer, refusedAs, type TestBuyer } from '../testing/testDemands';
 
 let t: TestServer;
 let buyer: TestBuyer;

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import { asText, success, type Envelope } from '@torvan/contract';
 import { isoNow, type Clock } from '../clock';
 import type { Database } from '../db/schema';
-import type { MarketHandler, MarketHandlers, MarketRoute } from '../marketplace/routes';
+import type { MarketHandlers } from '../marketplace/routes';
 import { demandDetail, demandRecord } from './demandRecord';
 import { readDemandFilter, readId, readPage, readPostedDemand } from './demandForms';
 import { answeringDemandRefusals, DemandRefused } from './demandRefusals';
@@ -81,5 +81,5 @@ export function demandHandlers({ db, clock }: DemandDeps): MarketHandlers {
   };
   return Object.fromEntries(
     Object.entries(table).map(([route, handler]) => [route, answeringDemandRefusals(handler)]),
-  ) as Record<MarketRoute, MarketHandler>;
+  );
 }

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Demand, PostedDemand } from '@torvan/contract';
-import { addMember, type TestMember } from '../listings/testListings';
+import { addMember, type TestMember } from '../testing/testListings';
 import { appBody, manualClock } from '../testing/accounts';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { refusedAs } from './testDemands';
+import { refusedAs } from '../testing/testDemands';
 
 // Mid-June 2026: the newest model year on sale is 2027.
 const clock = manualClock('2026-06-15T12:00:00.000Z');

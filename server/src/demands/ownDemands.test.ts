@@ -4,7 +4,7 @@ import { appBody } from '../testing/accounts';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { REMARK_LONGEST } from './demandForms';
 import { insertDemand } from './demandStore';
-import { addBuyer, idsOf, refusedAs, type TestBuyer } from './testDemands';
+import { addBuyer, idsOf, refusedAs, type TestBuyer } from '../testing/testDemands';
 
 let t: TestServer;
 let buyer: TestBuyer;
@@ -66,7 +66,7 @@ describe('posting a demand', () => {
       remark: 'Family car & a tow hitch, 100% paid/cash',
     };
     const { reply } = await post(form);
-    expect(reply).toEqual({ status: 'SUCCESS', data: expect.any(Number) });
+    expect(reply).toEqual({ status: 'SUCCESS', data: expect.any(Number) as number });
     const id = reply.data as number;
 
     const own = await ownPage(buyer.token);

@@ -28,10 +28,10 @@ describe('GET /dev/outbox', () => {
     expect(await all.json()).toEqual([
       {
         phone: '4155550100',
-        text: expect.stringMatching(/^Torvan: \d{4} is your code/),
+        text: expect.stringMatching(/^Torvan: \d{4} is your code/) as string,
         time: '2024-05-01T12:00:00.000Z',
       },
-      { phone: '4155550101', text: expect.any(String), time: '2024-05-01T12:00:01.000Z' },
+      { phone: '4155550101', text: expect.any(String) as string, time: '2024-05-01T12:00:01.000Z' },
     ]);
 
     const one = await fetch(new URL('dev/outbox?phone=(415) 555-0101', t.base));

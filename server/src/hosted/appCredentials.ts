@@ -3,7 +3,7 @@
  * constant time, through digests of equal length, so a reply's timing tells nothing about them.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import { HttpRefusal } from '../errors';
 
 function digest(text: string): Buffer {
@@ -33,15 +33,16 @@ export function isThisApp(given: AppCredentials, expected: AppCredentials): bool
 }
 
 /** An onRequest hook refusing, with 401, a call without this app's id and key. */
-export function requireAppCredentials(expected: AppCredentials) {
-  return async (request: FastifyRequest): Promise<void> => {
+export function requireAppCredentials(expected: AppCredentials): onRequestHookHandler {
+  return (request, _reply, done) => {
     const appId = header(request, 'x-hosted-app-id');
     const appKey = header(request, 'x-hosted-app-key');
     if (appId === undefined || appKey === undefined) {
-      throw new HttpRefusal(401, 'the app id and key are required');
-    }
-    if (!isThisApp({ appId, appKey }, expected)) {
-      throw new HttpRefusal(401, 'unknown app id or key');
+      done(new HttpRefusal(401, 'the app id and key are required'));
+    } else if (!isThisApp({ appId, appKey }, expected)) {
+      done(new HttpRefusal(401, 'unknown app id or key'));
+    } else {
+      done();
     }
   };
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerPhone, startHostedServer, type HostedTestServer } from './testHosted';
+import { registerPhone, startHostedServer, type HostedTestServer } from '../testing/testHosted';
 
 let t: HostedTestServer;
 let password: string;
@@ -34,7 +34,7 @@ describe('sign-up with the shared password', () => {
     expect(status).toBe(201);
     const reply = json as Reply;
     expect(reply.user).toEqual({
-      id: expect.stringMatching(/^[0-9a-f]{24}$/),
+      id: expect.stringMatching(/^[0-9a-f]{24}$/) as string,
       username: '3125550101',
       nick: 'Ann',
       // The member who owns the phone, not the id the caller named.
@@ -67,7 +67,7 @@ describe('sign-up with the shared password', () => {
       body: { username: phone, password },
     });
     expect(reply.status).toBe(status);
-    expect(reply.json).toMatchObject({ message: expect.any(String) });
+    expect(reply.json).toMatchObject({ message: expect.any(String) as string });
     expect(reply.json).not.toHaveProperty('session');
   });
 });

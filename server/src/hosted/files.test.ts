@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawRequest } from '../testing/rawRequest';
 import { HOSTED_FILE_LIMIT } from './fileStore';
-import { startHostedServer, type HostedTestServer } from './testHosted';
+import { startHostedServer, type HostedTestServer } from '../testing/testHosted';
 
 let t: HostedTestServer;
 let session: string;

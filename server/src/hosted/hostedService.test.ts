@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHostedServer, type HostedTestServer } from './testHosted';
+import { startHostedServer, type HostedTestServer } from '../testing/testHosted';
 
 let t: HostedTestServer;
 beforeAll(async () => {

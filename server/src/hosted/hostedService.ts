@@ -69,7 +69,11 @@ export async function registerHostedService(
     },
     { prefix: '/hosted' },
   );
-  await fastify.register(async (scope) => registerFileReads(scope, { files }), {
-    prefix: '/hosted',
-  });
+  await fastify.register(
+    (scope, _options, done) => {
+      registerFileReads(scope, { files });
+      done();
+    },
+    { prefix: '/hosted' },
+  );
 }

@@ -5,7 +5,7 @@ import {
   startHostedServer,
   type HostedTestServer,
   type RegisteredPhone,
-} from './testHosted';
+} from '../testing/testHosted';
 
 let t: HostedTestServer;
 beforeAll(async () => {

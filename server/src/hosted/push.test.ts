@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPrivateRoom } from '../chat/store';
 import { systemClock } from '../clock';
-import { registerPhone, startHostedServer, type HostedTestServer } from './testHosted';
+import { registerPhone, startHostedServer, type HostedTestServer } from '../testing/testHosted';
 
 let t: HostedTestServer;
 type Account = Awaited<ReturnType<HostedTestServer['signedUp']>>;
@@ -53,12 +53,17 @@ describe('push to an installation', () => {
       expect((await push(sender, receiverPhone, { ...notice, alert })).status).toBe(204);
     }
     expect(await logOf(receiverPhone)).toEqual([
-      { installationId: receiverPhone, senderId: sender.id, notice, sentAt: expect.any(String) },
+      {
+        installationId: receiverPhone,
+        senderId: sender.id,
+        notice,
+        sentAt: expect.any(String) as string,
+      },
       {
         installationId: receiverPhone,
         senderId: sender.id,
         notice: { ...notice, alert: 'Dee: [Image]' },
-        sentAt: expect.any(String),
+        sentAt: expect.any(String) as string,
       },
     ]);
     expect(await logOf((await registerPhone(t)).installationId)).toEqual([]);

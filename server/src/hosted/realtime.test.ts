@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { SIGNED_OUT } from './realtime';
-import { startHostedServer, type HostedTestServer } from './testHosted';
+import { startHostedServer, type HostedTestServer } from '../testing/testHosted';
 
 let t: HostedTestServer;
 beforeAll(async () => {

@@ -9,6 +9,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Database } from '../db/schema';
+import { frameText } from '../socketFrames';
 import { isThisApp, type AppCredentials } from './appCredentials';
 import { resolveDirectorySession, sessionHash } from './directorySessions';
 
@@ -43,7 +44,7 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
 function isPing(data: RawData, isBinary: boolean): boolean {
   if (isBinary) return false;
   try {
-    const frame: unknown = JSON.parse(data.toString());
+    const frame: unknown = JSON.parse(frameText(data));
     return (
       typeof frame === 'object' && frame !== null && (frame as { type?: unknown }).type === 'ping'
     );

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Listing } from '@torvan/contract';
 import { manualClock } from '../testing/accounts';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { addListing, addMember, filterBody } from './testListings';
+import { addListing, addMember, filterBody } from '../testing/testListings';
 
 // Mid-June 2026: the newest model year on sale is 2027.
 const clock = manualClock('2026-06-15T12:00:00.000Z');

@@ -2,7 +2,7 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { cardPicture, cardSize, checkPictureSize, pictureSize, PictureError } from './cardPicture';
-import { testJpeg, testPng } from './testPictures';
+import { testJpeg, testPng } from '../testing/testPictures';
 
 describe('the size of a card variant', () => {
   it.each([

@@ -3,7 +3,7 @@ import type { FavoriteEntry } from '@torvan/contract';
 import { appBody, manualClock } from '../testing/accounts';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { setListingStates } from './listingStore';
-import { addListing, addMember, minutesIn, type TestMember } from './testListings';
+import { addListing, addMember, minutesIn, type TestMember } from '../testing/testListings';
 
 const clock = manualClock();
 

@@ -11,7 +11,7 @@ import {
   minutesIn,
   type ListingChanges,
   type TestMember,
-} from './testListings';
+} from '../testing/testListings';
 
 const clock = manualClock();
 

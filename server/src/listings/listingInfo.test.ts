@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '../testing/testServer';
 import { insertFavorite } from './favorites';
 import { loadListings } from './listingRecords';
 import { setListingStates } from './listingStore';
-import { addListing, addMember, type TestMember } from './testListings';
+import { addListing, addMember, type TestMember } from '../testing/testListings';
 
 const clock = manualClock();
 let t: TestServer;

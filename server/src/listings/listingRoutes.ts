@@ -120,5 +120,5 @@ export function listingHandlers({ db, clock }: ListingDeps): MarketHandlers {
   };
   return Object.fromEntries(
     Object.entries(handlers).map(([route, handler]) => [route, refusing(handler)]),
-  ) as MarketHandlers;
+  );
 }

@@ -9,8 +9,8 @@ import { manualClock } from '../testing/accounts';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { CARD_HEIGHT, CARD_WIDTH } from './cardPicture';
 import { createListingPhotoStore, listingPhotoFolder, type ListingPhotoStore } from './photoStore';
-import { addListing, addMember } from './testListings';
-import { testJpeg, testPng } from './testPictures';
+import { addListing, addMember } from '../testing/testListings';
+import { testJpeg, testPng } from '../testing/testPictures';
 
 const clock = manualClock();
 let t: TestServer;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Listing, PublicProfile } from '@torvan/contract';
 import { manualClock, textsIn } from '../testing/accounts';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { addListing, addMember, minutesIn, type TestMember } from './testListings';
+import { addListing, addMember, minutesIn, type TestMember } from '../testing/testListings';
 
 const clock = manualClock();
 

@@ -5,8 +5,8 @@ import { manualClock } from '../testing/accounts';
 import { rawRequest } from '../testing/rawRequest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { createListingPhotoStore, listingPhotoFolder, type StoredListingPhoto } from './photoStore';
-import { addListing, addMember, type TestMember } from './testListings';
-import { testJpeg } from './testPictures';
+import { addListing, addMember, type TestMember } from '../testing/testListings';
+import { testJpeg } from '../testing/testPictures';
 
 const PUBLIC_URL = 'https://cars.example.com/';
 const clock = manualClock();

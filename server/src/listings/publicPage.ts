@@ -8,11 +8,14 @@
 import {
   cardPhotoPath,
   cityCase,
+  dollarText,
   featureList,
   historySummary,
+  listingPageAddress,
   looksLikePhoneNumber,
   translationEN,
   translationZH,
+  wholeNumberText,
   type Car,
   type Listing,
   type ListingSeller,
@@ -20,9 +23,6 @@ import {
 import { cardSize, type PictureSize } from './cardPicture';
 import type { PageLanguage } from './pageLanguage';
 import { LISTING_PHOTO_PREFIX } from './photoStore';
-
-/** Where a listing's page is: the address every share link points at. */
-export const LISTING_PAGE_ROUTE = 'sellCar/info/{id}.html';
 
 export interface PlaceOfCar {
   city: string;
@@ -65,17 +65,6 @@ export function escapeHtml(value: string | number): string {
   return String(value).replace(/[&<>"']/g, (char) => ENTITIES[char]!);
 }
 
-const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-
-/** "$" and whole dollars grouped by thousands: 12000 gives "$12,000". */
-export function dollars(amount: number): string {
-  return `$${grouped.format(Math.trunc(amount))}`;
-}
-
-export function listingPageAddress(base: string, id: number): string {
-  return `${base}${LISTING_PAGE_ROUTE.replace('{id}', String(id))}`;
-}
-
 /** The app's detail screen of the listing, in the app's hash addresses. */
 export function appDetailAddress(base: string, id: number): string {
   return `${base}#/carDetail?id=${id}`;
@@ -103,11 +92,8 @@ export function sellerFirstName(seller: Pick<ListingSeller, 'nickName' | 'showPh
   return name.split(/\s+/)[0]!;
 }
 
-/** A whole number grouped by thousands, as the history summary writes the mileage. */
-const groupedWhole = (value: number | string) => grouped.format(Math.trunc(Number(value)));
-
 function miles(mileage: number, t: (key: string) => string): string {
-  return Number(mileage) > 0 ? `${grouped.format(Math.trunc(mileage))} ${t('MilesF')}` : 'N/A';
+  return Number(mileage) > 0 ? `${wholeNumberText(mileage)} ${t('MilesF')}` : 'N/A';
 }
 
 function placeText(zipCode: string, place: PlaceOfCar | undefined): string {
@@ -255,7 +241,12 @@ export function listingPage(listing: Listing, context: ListingPageContext): stri
   const transmission = car.autoGearbox ? t('Automatic') : t('Manual');
   const where = placeText(car.zipCode, place);
 
-  const summaryParts = [dollars(car.price), t(car.category), miles(car.mileage, t), transmission];
+  const summaryParts = [
+    dollarText(car.price),
+    t(car.category),
+    miles(car.mileage, t),
+    transmission,
+  ];
   if (where !== '') summaryParts.push(where);
   const remark = listing.remark.trim();
   const description =
@@ -328,7 +319,7 @@ export function listingPage(listing: Listing, context: ListingPageContext): stri
     .join('');
 
   // The detail screen's five columns, with its stand-by texts.
-  const history = historySummary(car, t, groupedWhole)
+  const history = historySummary(car, t)
     .map(
       ({ label, value }) =>
         `<div><dt>${escapeHtml(t(label))}</dt><dd>${escapeHtml(value)}</dd></div>`,
@@ -366,7 +357,7 @@ export function listingPage(listing: Listing, context: ListingPageContext): stri
     '<main class="page">',
     coverBlock,
     thumbs,
-    `<section class="card"><p class="price">${escapeHtml(dollars(car.price))}</p><h1>${escapeHtml(line)}</h1><dl class="facts">${factList}</dl></section>`,
+    `<section class="card"><p class="price">${escapeHtml(dollarText(car.price))}</p><h1>${escapeHtml(line)}</h1><dl class="facts">${factList}</dl></section>`,
     seller,
     section(t('VerifiedVehicleHistory'), `<dl class="history">${history}</dl>`),
     featureBlock,

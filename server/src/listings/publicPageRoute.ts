@@ -6,13 +6,14 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { LISTING_PAGE_ROUTE } from '@torvan/contract';
 import { UNKNOWN_HOST } from '../appConfig';
 import type { Database } from '../db/schema';
 import { fastifyPath } from '../marketplace/routes';
 import { cityOfZip } from '../outside/zipLookups';
 import { publicListing } from './listingInfo';
 import { pageLanguageOf } from './pageLanguage';
-import { LISTING_PAGE_ROUTE, listingPage, missingListingPage } from './publicPage';
+import { listingPage, missingListingPage } from './publicPage';
 import { storedPhotoSizes } from './storedPhotoSize';
 import { wholeNumberOf } from './wholeNumber';
 

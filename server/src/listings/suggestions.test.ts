@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Suggestion } from '@torvan/contract';
 import { appBody, manualClock } from '../testing/accounts';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { addListing, addMember, START_FILTER } from './testListings';
+import { addListing, addMember, START_FILTER } from '../testing/testListings';
 import { SUGGESTIONS_MOST } from './suggestions';
 
 const clock = manualClock();

@@ -1,15 +1,19 @@
 /** The fields of the account forms as the server reads them. */
-import { asText, SUBCODE_PASSWORD_LENGTH, type DecodedForm } from '@torvan/contract';
+import {
+  asText,
+  isUsPhoneNumber,
+  SUBCODE_PASSWORD_LENGTH,
+  type DecodedForm,
+} from '@torvan/contract';
 import { Refused } from './accountRefusals';
 
-// The phone forms the app's phone check lets through: (415) 555-0100, 415-555-0100,
-// 415.555.0100, 415 555 0100, 4155550100. The recovery screen sends the phone as typed.
-const US_PHONE = /^(?:\(\d{3}\)|\d{3})[-. ]?\d{3}[-. ]?\d{4}$/;
-
-/** The ten digits of a United States phone number in one of the forms above, or null. */
+/**
+ * The ten digits of a United States phone number in one of the forms the app's phone check
+ * lets through, or null. The recovery screen sends the phone as typed.
+ */
 export function phoneDigits(text: string | undefined): string | null {
   const trimmed = text?.trim() ?? '';
-  return US_PHONE.test(trimmed) ? trimmed.replace(/\D/g, '') : null;
+  return isUsPhoneNumber(trimmed) ? trimmed.replace(/\D/g, '') : null;
 }
 
 export const PASSWORD_LENGTH = { min: 6, max: 128 } as const;

@@ -15,12 +15,7 @@ import { GuessThrottle } from './guessThrottle';
 import type { MemberSessions } from './memberSessions';
 import { recoveryHandlers } from './recovery';
 import { registrationHandlers } from './registration';
-import {
-  combineHandlers,
-  type MarketHandler,
-  type MarketHandlers,
-  type MarketRoute,
-} from './routes';
+import { combineHandlers, type MarketHandler, type MarketHandlers } from './routes';
 import { signInHandlers } from './signIn';
 
 export interface AccountDeps {
@@ -68,5 +63,5 @@ export function accountHandlers(deps: AccountDeps): MarketHandlers {
   );
   return Object.fromEntries(
     Object.entries(table).map(([route, handler]) => [route, answeringRefusals(handler)]),
-  ) as Record<MarketRoute, MarketHandler>;
+  );
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_NOT_SIGNED_IN } from '@torvan/contract';
-import { startHostedServer, type HostedTestServer } from '../hosted/testHosted';
+import { startHostedServer, type HostedTestServer } from '../testing/testHosted';
 import { appBody } from '../testing/accounts';
 import { ACCOUNT_REFUSALS } from './accountRefusals';
 

@@ -72,7 +72,7 @@ describe('a texted code', () => {
     expect(right.reply).toMatchObject({
       status: 'FAILED',
       code: ACCOUNT_REFUSALS.codeTriesUsedUp,
-      message: expect.stringContaining('new one'),
+      message: expect.stringContaining('new one') as string,
     });
 
     // A new code, a minute later, works.
@@ -138,7 +138,7 @@ describe('texts to one phone', () => {
     expect(early.reply).toMatchObject({
       status: 'FAILED',
       code: ACCOUNT_REFUSALS.textTooSoon,
-      message: expect.stringContaining('1 s'),
+      message: expect.stringContaining('1 s') as string,
     });
     expect(await textedCodes(t, phone)).toHaveLength(1);
     clock.advance(1000);

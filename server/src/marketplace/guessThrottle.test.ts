@@ -92,7 +92,7 @@ describe('wrong passwords for one phone', () => {
 
   it.each([
     ['a member', async () => (await newMember()).phone],
-    ['nobody', async () => newPhone()],
+    ['nobody', () => newPhone()],
   ])('are counted the same for a phone of %s', async (_, phoneOf) => {
     const phone = await phoneOf();
     for (let i = 0; i < PASSWORDS.perPhone; i++) {

@@ -87,7 +87,10 @@ describe('a form past the field cap is refused, naming what is wrong', () => {
   ])('%s', async (_, body, message) => {
     const { status, reply } = await t.post('verifyToken.json', { body });
     expect(status).toBe(400);
-    expect(reply).toMatchObject({ status: 'FAILED', message: expect.stringContaining(message) });
+    expect(reply).toMatchObject({
+      status: 'FAILED',
+      message: expect.stringContaining(message) as string,
+    });
   });
 });
 

@@ -1,19 +1,5 @@
+import type { MemberRecord } from '@torvan/contract';
 import type { MemberRow } from '../db/schema';
-
-/** The member record as the app keeps it (`currentMember`), field for field. */
-export interface MemberRecord {
-  email: string;
-  id: number;
-  imgSrc: string;
-  mongoId: string;
-  nickName: string;
-  phone: string;
-  pushId: string;
-  verifyState: string;
-  registerDate: string;
-  showPhone: boolean;
-  zipCode: number;
-}
 
 /** A member's own record; the password hash never leaves the store. */
 export function memberRecord(row: MemberRow): MemberRecord {

@@ -5,6 +5,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { NO_ZIP_CODE } from '@torvan/contract';
 import { isoNow, type Clock } from '../clock';
 import type { Database, MemberRow } from '../db/schema';
 import { hashPassword, verifyPassword } from './passwords';
@@ -30,7 +31,7 @@ export async function createMember(
       nick_name: member.nickName,
       password_hash: await hashPassword(member.password),
       email: member.email ?? '',
-      zip_code: member.zipCode ?? 10000,
+      zip_code: member.zipCode ?? NO_ZIP_CODE,
       register_date: now.slice(0, 10),
       created_at: now,
     })

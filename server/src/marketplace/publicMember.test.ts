@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Demand, FavoriteEntry, Listing, PublicProfile } from '@torvan/contract';
 import { insertDemand } from '../demands/demandStore';
 import { insertFavorite } from '../listings';
-import { addListing, addMember, filterBody, type TestMember } from '../listings/testListings';
+import { addListing, addMember, filterBody, type TestMember } from '../testing/testListings';
 import { appBody, manualClock } from '../testing/accounts';
 import { startTestServer, type TestServer } from '../testing/testServer';
 

@@ -42,7 +42,10 @@ describe('registration', () => {
     expect(done.status).toBe(200);
     expect(done.reply).toMatchObject({
       status: 'SUCCESS',
-      data: { id: expect.any(Number), password: expect.stringMatching(/^[\w-]{43}$/) },
+      data: {
+        id: expect.any(Number) as number,
+        password: expect.stringMatching(/^[\w-]{43}$/) as string,
+      },
     });
     const { id, password: token } = done.reply.data as { id: number; password: string };
 

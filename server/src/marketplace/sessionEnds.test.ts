@@ -2,7 +2,7 @@ import { io, type Socket } from 'socket.io-client';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ClientEvents, ServerEvents } from '@torvan/contract';
-import { addChatMember } from '../chat/testMembers';
+import { addChatMember } from '../testing/testMembers';
 import { SIGNED_OUT } from '../hosted/realtime';
 import { SESSION_ENDED } from '../presence/server';
 import { appBody, lastCode, manualClock, quietOutbox } from '../testing/accounts';

@@ -25,7 +25,7 @@ describe('login.json', () => {
     for (const { reply } of [first, second]) {
       expect(reply).toEqual({
         status: 'SUCCESS',
-        data: { id: anaId, password: expect.stringMatching(/^[\w-]{43}$/) },
+        data: { id: anaId, password: expect.stringMatching(/^[\w-]{43}$/) as string },
       });
     }
     const tokens = [first, second].map(

@@ -22,10 +22,11 @@ type Query = Record<string, string | string[] | undefined>;
 const MAPS = '/svc/maps/maps/api';
 const DENIED = 'The provided API key is invalid.';
 
-export async function registerOutsideServices(
+export function registerOutsideServices(
   fastify: FastifyInstance,
   opts: OutsideServicesOptions,
-): Promise<void> {
+  done: (error?: Error) => void,
+): void {
   const wanted = digest(opts.mapsKey);
   // Callers that send no key at all (the chat room's address caption, the listing's map) are
   // served; a key that is sent must be the right one.
@@ -34,13 +35,13 @@ export async function registerOutsideServices(
     return key !== undefined && !timingSafeEqual(digest(key), wanted);
   };
 
-  fastify.get<{ Querystring: Query }>(`${MAPS}/geocode/json`, async (request) => {
+  fastify.get<{ Querystring: Query }>(`${MAPS}/geocode/json`, (request) => {
     const { query } = request;
     if (keyRefused(query)) return { status: 'REQUEST_DENIED', results: [], error_message: DENIED };
     return geocode({ latlng: single(query.latlng), address: single(query.address) });
   });
 
-  fastify.get<{ Querystring: Query }>(`${MAPS}/distancematrix/json`, async (request) => {
+  fastify.get<{ Querystring: Query }>(`${MAPS}/distancematrix/json`, (request) => {
     const { query } = request;
     if (keyRefused(query)) {
       return {
@@ -87,6 +88,7 @@ export async function registerOutsideServices(
     if (!isZipText(zip)) return reply.code(400).send({});
     return placesOfZip(zip) ?? reply.code(404).send({});
   });
+  done();
 }
 
 /** The first value of a query key given once or more. */

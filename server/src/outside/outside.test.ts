@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstItem, itemAt } from '../lists';
 import { durationText } from './distanceMatrix';
 import type { GeocoderReply, GeocoderResult } from './geocoder';
 import { registerOutsideServices } from './index';
@@ -45,15 +46,15 @@ function stateOf(reply: GeocoderReply): string | undefined {
   const firstOfType = (type: string): GeocoderResult | undefined =>
     reply.results.find((result) => result.types[0] === type);
   if (reply.results.length >= 4)
-    return firstOfType('postal_code')?.address_components[3].short_name;
-  if (reply.results.length >= 2) return firstOfType('locality')?.address_components[2].short_name;
+    return firstOfType('postal_code')?.address_components[3]?.short_name;
+  if (reply.results.length >= 2) return firstOfType('locality')?.address_components[2]?.short_name;
   return undefined;
 }
 
 function zipOf(reply: GeocoderReply): string | undefined {
   if (reply.status !== 'OK' || reply.results.length < 4) return undefined;
   return reply.results.find((result) => result.types[0] === 'postal_code')?.address_components[0]
-    .short_name;
+    ?.short_name;
 }
 
 interface MatrixReply {
@@ -93,14 +94,14 @@ describe('reverse geocoding', () => {
         'administrative_area_level_1',
         'country',
       ]);
-      expect(body.results[0].formatted_address).toBe(`${city}, ${state} ${zip}, USA`);
+      expect(firstItem(body.results).formatted_address).toBe(`${city}, ${state} ${zip}, USA`);
     },
   );
 
   it('places the first result at the asked point and the zip code at its own centre', async () => {
     const { body } = await geocode({ latlng: '34.0600,-118.2400' });
-    expect(body.results[0].geometry.location).toEqual({ lat: 34.06, lng: -118.24 });
-    const postal = body.results[1];
+    expect(firstItem(body.results).geometry.location).toEqual({ lat: 34.06, lng: -118.24 });
+    const postal = itemAt(body.results, 1);
     expect(postal.address_components.map((c) => c.types[0])).toEqual([
       'postal_code',
       'locality',
@@ -165,8 +166,9 @@ describe('forward geocoding', () => {
   ])('finds %j', async (address, type, formatted) => {
     const { body } = await geocode({ address });
     expect(body.status).toBe('OK');
-    expect(body.results[0].types[0]).toBe(type);
-    expect(body.results[0].formatted_address).toBe(formatted);
+    const result = firstItem(body.results);
+    expect(result.types[0]).toBe(type);
+    expect(result.formatted_address).toBe(formatted);
   });
 
   it.each([['00000'], ['Atlantis, ZZ'], ['nowhere at all']])(
@@ -186,7 +188,7 @@ describe('driving distance', () => {
     expect(body.status).toBe('OK');
     expect(body.origin_addresses).toEqual(['Los Angeles, CA 90012, USA']);
     expect(body.destination_addresses).toEqual(['San Diego, CA 92101, USA']);
-    const element = body.rows[0].elements[0];
+    const element = firstItem(firstItem(body.rows).elements);
     expect(element.status).toBe('OK');
     const text = element.distance?.text ?? '';
     expect(text).toMatch(/^\d+\.\d km$/);
@@ -200,7 +202,7 @@ describe('driving distance', () => {
 
   it('writes long distances without a thousands separator', async () => {
     const { body } = await matrix({ origins: LOS_ANGELES, destinations: '10001' });
-    const text = body.rows[0].elements[0].distance?.text ?? '';
+    const text = firstItem(firstItem(body.rows).elements).distance?.text ?? '';
     expect(text).toMatch(/^\d{4}\.\d km$/);
     expect(Number(text.slice(0, -2))).toBeGreaterThan(4000);
   });
@@ -211,7 +213,7 @@ describe('driving distance', () => {
       destinations: '92101|00000|96813|Los Angeles, CA',
     });
     expect(body.status).toBe('OK');
-    expect(body.rows[0].elements.map((element) => element.status)).toEqual([
+    expect(firstItem(body.rows).elements.map((element) => element.status)).toEqual([
       'OK',
       'NOT_FOUND',
       // Hawaii has no road from the mainland.
@@ -357,7 +359,9 @@ describe('static map pictures', () => {
       size: '400x300',
       markers: ['34.0522,-118.2337', '34.0572,-118.2437'],
     });
-    const [east, north] = pins(text);
+    const found = pins(text);
+    expect(found).toHaveLength(2);
+    const [east, north] = [itemAt(found, 0), itemAt(found, 1)];
     // 0.01 degrees of longitude is 256 * 2^14 / 36000 pixels at any latitude.
     expect(east.x).toBeCloseTo(200 + (256 * 2 ** 14) / 36000, 0);
     expect(east.y).toBe(150);
@@ -397,6 +401,19 @@ describe('static map pictures', () => {
     expect(text).not.toMatch(/script|<b>/);
     expect(pins(text)).toHaveLength(1);
   });
+
+  it.each([['constructor'], ['__proto__']])(
+    'draws a pin of colour %j, a name of no colour, in the default red',
+    async (name) => {
+      const { response, text } = await getText(STATICMAP, {
+        center: '90012',
+        markers: `color:${name}|34.0614,-118.2385`,
+      });
+      expect(response.status).toBe(200);
+      expect(pins(text)).toHaveLength(1);
+      expect(text).toMatch(/fill="#ea4335"/);
+    },
+  );
 
   it.each([
     ['size 0x300', { center: '90012', size: '0x300' }],

@@ -240,9 +240,10 @@ function nearestCode(point: LatLng): { code: ZipCode; km: number } | undefined {
   const [x, y, z] = unitVector(point.lat, point.lng);
   let best = -1;
   let bestDot = -2;
-  // The largest dot product of unit vectors is the smallest great-circle distance.
+  // The largest dot product of unit vectors is the smallest great-circle distance. The index
+  // was built with three numbers per located code, so each read below is in range.
   for (let i = 0; i < located.length; i += 1) {
-    const dot = vectors[i * 3] * x + vectors[i * 3 + 1] * y + vectors[i * 3 + 2] * z;
+    const dot = vectors[i * 3]! * x + vectors[i * 3 + 1]! * y + vectors[i * 3 + 2]! * z;
     if (dot > bestDot) {
       bestDot = dot;
       best = i;
@@ -329,22 +330,25 @@ export function findAddress(text: string): FoundAddress | undefined {
 
   // The last five-digit group is the zip code; an earlier one may be a house number.
   const zips = [...trimmed.matchAll(/(?<!\d)(\d{5})(?:-\d{4})?(?!\d)/g)];
-  const zip = zips.length > 0 ? findZip(zips[zips.length - 1][1]) : undefined;
+  const lastZip = zips.at(-1)?.[1];
+  const zip = lastZip === undefined ? undefined : findZip(lastZip);
   if (zip) return { kind: 'zip', place: zip };
 
   const parts = trimmed
     .split(',')
     .map((part) => part.trim())
     .filter((part) => part !== '');
-  while (parts.length > 0 && COUNTRY_WORDS.has(parts[parts.length - 1].toUpperCase())) {
-    parts.pop();
-  }
-  if (parts.length === 0) return undefined;
-  const stateText = parts[parts.length - 1].replace(/\d{5}(?:-\d{4})?$/, '').trim();
+  while (COUNTRY_WORDS.has(parts.at(-1)?.toUpperCase() ?? '')) parts.pop();
+  const stateText = parts
+    .at(-1)
+    ?.replace(/\d{5}(?:-\d{4})?$/, '')
+    .trim();
+  if (stateText === undefined) return undefined;
   const state = findState(stateText);
   if (!state) return undefined;
-  if (parts.length === 1) return { kind: 'state', place: state };
-  const city = findCity(parts[parts.length - 2], state.state);
+  const cityText = parts.at(-2);
+  if (cityText === undefined) return { kind: 'state', place: state };
+  const city = findCity(cityText, state.state);
   return city ? { kind: 'city', place: city } : undefined;
 }
 

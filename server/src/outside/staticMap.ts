@@ -43,7 +43,7 @@ const MAX_MARKERS = 100;
 const TILE = 256;
 const MAX_LATITUDE = 85.05112878;
 
-const NAMED_COLORS: Readonly<Record<string, string>> = {
+const NAMED_COLORS = {
   black: '#000000',
   brown: '#8b4513',
   green: '#34a853',
@@ -54,7 +54,7 @@ const NAMED_COLORS: Readonly<Record<string, string>> = {
   orange: '#fb8c00',
   red: '#ea4335',
   white: '#ffffff',
-};
+} as const satisfies Record<string, string>;
 
 const MARKER_SCALE: Readonly<Record<MarkerSize, number>> = {
   tiny: 0.5,
@@ -123,14 +123,14 @@ function locate(text: string): LatLng | undefined {
 
 /** One `markers` value: style parts ("color:red", "label:A", "size:mid") then places, by "|". */
 function readMarkers(text: string): MapMarker[] {
-  let color = NAMED_COLORS.red;
+  let color: string = NAMED_COLORS.red;
   let label: string | undefined;
   let size: MarkerSize = 'normal';
   const places: LatLng[] = [];
   for (const part of text.split('|')) {
     const style = /^(color|label|size):(.*)$/.exec(part.trim());
     if (style) {
-      const [, key, value] = style;
+      const [, key, value = ''] = style;
       if (key === 'color') color = readColor(value) ?? color;
       else if (key === 'label') label = /^[A-Z0-9]$/.test(value) ? value : undefined;
       else if (value === 'tiny' || value === 'small' || value === 'mid' || value === 'normal') {
@@ -146,9 +146,12 @@ function readMarkers(text: string): MapMarker[] {
 }
 
 function readColor(text: string): string | undefined {
-  const hex = /^0x([0-9a-fA-F]{6})(?:[0-9a-fA-F]{2})?$/.exec(text);
-  if (hex) return `#${hex[1].toLowerCase()}`;
-  return NAMED_COLORS[text.toLowerCase()];
+  const hex = /^0x([0-9a-fA-F]{6})(?:[0-9a-fA-F]{2})?$/.exec(text)?.[1];
+  if (hex) return `#${hex.toLowerCase()}`;
+  const name = text.toLowerCase();
+  return Object.hasOwn(NAMED_COLORS, name)
+    ? NAMED_COLORS[name as keyof typeof NAMED_COLORS]
+    : undefined;
 }
 
 /** Web Mercator: world pixels at a zoom, 256 per tile. */

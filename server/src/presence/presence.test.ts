@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { systemClock } from '../clock';
 import { openPrivateRoom } from '../chat/store';
-import { addChatMember, type ChatMember } from '../chat/testMembers';
+import { addChatMember, type ChatMember } from '../testing/testMembers';
 import { revokeSession } from '../marketplace/members';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { LONGEST_FRAME } from './server';
@@ -134,7 +134,7 @@ describe('asking a partner’s phone to reload', () => {
   ])('reaches nobody for %s', async (_, target) => {
     const [a, b, c] = [await member(), await member(), await member()];
     await openPrivateRoom(t.server.db, a.chatId, b.chatId, systemClock);
-    const phones = [await announced(a), await announced(b), await announced(c)];
+    const phones = [await announced(a), await announced(b), await announced(c)] as const;
     phones[0].ws.send(`2${target(a, c)}`);
     await settled(phones[0]);
     await Promise.all(phones.map(settled));

@@ -27,6 +27,7 @@ import { isChatId, shareRoom } from '../chat/store';
 import type { Database } from '../db/schema';
 import { sessionTokenHash } from '../marketplace/members';
 import type { SessionEnds } from '../marketplace/sessionEnds';
+import { frameText } from '../socketFrames';
 import type { UpgradeRouter } from '../upgrades';
 
 export const PRESENCE_PATH = '/cloud1';
@@ -52,11 +53,6 @@ function refuseUpgrade(socket: Duplex, status: 401 | 503): void {
   const reason = status === 401 ? 'Unauthorized' : 'Service Unavailable';
   socket.once('finish', () => socket.destroy());
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}
-
-function frameText(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  return Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8');
 }
 
 function queryToken(request: IncomingMessage): string {

@@ -678,7 +678,7 @@ function tyre(c: Canvas): void {
     d.add(circle(cx, cy, r * k, 'fill="none" stroke="#3a3b3f" stroke-width="2"'));
   }
   const rr = r * (style === 'pickup' ? 0.62 : 0.7);
-  const metal =
+  const metal: readonly [light: string, mid: string, dark: string] =
     look.rim === 'dark'
       ? ['#62666b', '#3a3d41', '#202225']
       : look.rim === 'chrome'

@@ -19,6 +19,9 @@ function seededOn(at: string) {
 /** The time of a history line, "06/14/2024- Austin, TX- ...", at the start of its day. */
 function lineDay(line: string): number {
   const [month, day, year] = line.slice(0, 10).split('/').map(Number);
+  if (month === undefined || day === undefined || year === undefined) {
+    throw new Error(`No date at the start of "${line}"`);
+  }
   return Date.UTC(year, month - 1, day);
 }
 

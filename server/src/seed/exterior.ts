@@ -6,6 +6,7 @@
 import { bodyPlan, type BodyPlan, type BodyStyle } from './bodyPlans';
 import { drawBackdrop, type Backdrop, type Stage } from './backdrops';
 import { Drawing, mix, polygon, polyline, shade, type Point } from './svg';
+import { firstItem, itemAt, itemRound, lastItem } from '../lists';
 
 export type Vec3 = readonly [number, number, number];
 export type ExteriorView = 'deg45' | 'front' | 'back' | 'leftSide' | 'rightSide';
@@ -102,7 +103,7 @@ interface Model {
   frontX(y: number): number;
   rearX(y: number): number;
   waistY(x: number): number;
-  arches: Point[][];
+  arches: readonly [front: Point[], rear: Point[]];
 }
 
 function archPoints(plan: BodyPlan, axle: number): Point[] {
@@ -119,26 +120,26 @@ function archPoints(plan: BodyPlan, axle: number): Point[] {
 /** Interpolates x at height y along a run of outline points (either direction in y). */
 function xAtHeight(run: readonly Point[], y: number): number {
   for (let i = 0; i + 1 < run.length; i += 1) {
-    const [x0, y0] = run[i];
-    const [x1, y1] = run[i + 1];
+    const [x0, y0] = itemAt(run, i);
+    const [x1, y1] = itemAt(run, i + 1);
     if ((y >= Math.min(y0, y1) && y <= Math.max(y0, y1)) || i + 2 === run.length) {
       const t = y1 === y0 ? 0 : Math.max(0, Math.min(1, (y - y0) / (y1 - y0)));
       return lerp(x0, x1, t);
     }
   }
-  return run[0][0];
+  return firstItem(run)[0];
 }
 
 function buildModel(plan: BodyPlan): Model {
   const { upper, length, clearance, cabin } = plan;
   const rear = archPoints(plan, plan.rearAxle);
   const front = archPoints(plan, plan.frontAxle);
-  const lastUpper = upper[upper.length - 1];
+  const lastUpper = lastItem(upper);
   const sill: Point[] = [
     [lastUpper[0] - 0.14, clearance],
     ...rear,
     ...front,
-    [upper[0][0] + 0.12, clearance],
+    [firstItem(upper)[0] + 0.12, clearance],
   ];
   const outline = [...upper, ...sill];
   const archPoint = outline.map((_, i) => {
@@ -152,7 +153,7 @@ function buildModel(plan: BodyPlan): Model {
   const waist = upper.slice(noseEnd, tailStart + 1);
   const half = plan.width / 2;
   const roofY = Math.max(...cabin.map((p) => p[1]));
-  const baseY = Math.min(cabin[0][1], cabin[cabin.length - 1][1]);
+  const baseY = Math.min(firstItem(cabin)[1], lastItem(cabin)[1]);
   return {
     plan,
     outline,
@@ -172,12 +173,12 @@ function buildModel(plan: BodyPlan): Model {
     rearX: (y) => xAtHeight(tail, y),
     waistY(x) {
       for (let i = 0; i + 1 < waist.length; i += 1) {
-        if (x >= waist[i][0] && x <= waist[i + 1][0]) {
-          const t = (x - waist[i][0]) / (waist[i + 1][0] - waist[i][0] || 1);
-          return lerp(waist[i][1], waist[i + 1][1], t);
-        }
+        const [x0, y0] = itemAt(waist, i);
+        const [x1, y1] = itemAt(waist, i + 1);
+        if (x >= x0 && x <= x1) return lerp(y0, y1, (x - x0) / (x1 - x0 || 1));
       }
-      return x < waist[0][0] ? waist[0][1] : waist[waist.length - 1][1];
+      const start = firstItem(waist);
+      return x < start[0] ? start[1] : lastItem(waist)[1];
     },
     arches: [front, rear],
   };
@@ -290,8 +291,8 @@ function clipX(points: readonly Point[], minX: number, maxX: number): Point[] {
   const clip = (input: readonly Point[], keep: (p: Point) => boolean, edge: number) => {
     const out: Point[] = [];
     for (let i = 0; i < input.length; i += 1) {
-      const a = input[i];
-      const b = input[(i + 1) % input.length];
+      const a = itemAt(input, i);
+      const b = itemRound(input, i + 1);
       if (keep(a)) out.push(a);
       if (keep(a) !== keep(b)) {
         const t = (edge - a[0]) / (b[0] - a[0]);
@@ -309,9 +310,8 @@ function clipX(points: readonly Point[], minX: number, maxX: number): Point[] {
 
 /** A convex outline (clockwise, y up) moved inwards by `by` on every edge. */
 function inset(points: readonly Point[], by: number): Point[] {
-  const n = points.length;
   const lines = points.map((a, i) => {
-    const b = points[(i + 1) % n];
+    const b = itemRound(points, i + 1);
     const dx = b[0] - a[0];
     const dy = b[1] - a[1];
     const length = Math.hypot(dx, dy) || 1;
@@ -321,7 +321,7 @@ function inset(points: readonly Point[], by: number): Point[] {
     return { a: [a[0] + nx * by, a[1] + ny * by] as Point, d: [dx, dy] as Point };
   });
   return lines.map((l1, i) => {
-    const l0 = lines[(i + n - 1) % n];
+    const l0 = itemRound(lines, i - 1);
     const det = l0.d[0] * l1.d[1] - l0.d[1] * l1.d[0];
     if (Math.abs(det) < 1e-6) return l1.a;
     const t = ((l1.a[0] - l0.a[0]) * l1.d[1] - (l1.a[1] - l0.a[1]) * l1.d[0]) / det;
@@ -353,11 +353,10 @@ function drawWheel(
   const rimOf = ring(axle, r, outer, r, count);
   const rimIn = ring(axle, r, inner, r, count);
   const tread: Face[] = rimOf.map((p, i) => {
-    const j = (i + 1) % count;
     const a = (Math.PI * 2 * (i + 0.5)) / count;
     const normal: Vec3 = [Math.cos(a), Math.sin(a), 0];
     return {
-      points: [p, rimOf[j], rimIn[j], rimIn[i]],
+      points: [p, itemRound(rimOf, i + 1), itemRound(rimIn, i + 1), itemAt(rimIn, i)],
       normal,
       fill: shade(TYRE, 0.75 + 0.5 * Math.max(0, dot(normal, LIGHT))),
     };
@@ -373,7 +372,7 @@ function drawWheel(
   if (!near) return;
   const z = outer - side * 0.01;
   const rr = r * plan.rimShare;
-  const metal =
+  const metal: readonly [light: string, mid: string, dark: string] =
     look.rim === 'dark'
       ? ['#5d6166', '#3b3e42', '#26282b']
       : look.rim === 'chrome'
@@ -427,8 +426,8 @@ function bodyFaces(model: Model, look: CarLook, sky: string): { strips: Face[]; 
   const strips: Face[] = [];
   const wells: Face[] = [];
   for (let i = 0; i < outline.length; i += 1) {
-    const a = outline[i];
-    const b = outline[(i + 1) % outline.length];
+    const a = itemAt(outline, i);
+    const b = itemRound(outline, i + 1);
     const dx = b[0] - a[0];
     const dy = b[1] - a[1];
     if (Math.hypot(dx, dy) < 1e-6) continue;
@@ -441,7 +440,7 @@ function bodyFaces(model: Model, look: CarLook, sky: string): { strips: Face[]; 
       [b[0], b[1], -wb],
       [a[0], a[1], -wa],
     ];
-    if (archPoint[i] || archPoint[(i + 1) % outline.length]) {
+    if (itemAt(archPoint, i) || itemRound(archPoint, i + 1)) {
       wells.push({ points, normal, fill: '#101113' });
     } else {
       strips.push({ points, normal, fill: paintFor(look.paint, normal, sky) });
@@ -472,14 +471,14 @@ function drawSide(painter: Painter, model: Model, look: CarLook, side: 1 | -1): 
     const sill = plan.clearance;
     const [frontArch, rearArch] = model.arches;
     const band: Vec3[] = [
-      on(frontArch[0][0], sill),
-      on(rearArch[rearArch.length - 1][0], sill),
-      on(rearArch[rearArch.length - 1][0] - 0.02, sill + 0.12),
-      on(frontArch[0][0] + 0.02, sill + 0.12),
+      on(firstItem(frontArch)[0], sill),
+      on(lastItem(rearArch)[0], sill),
+      on(lastItem(rearArch)[0] - 0.02, sill + 0.12),
+      on(firstItem(frontArch)[0] + 0.02, sill + 0.12),
     ];
     painter.shape(band, `fill="#2b2c2f"`);
     for (const arch of model.arches) {
-      const axle = (arch[0][0] + arch[arch.length - 1][0]) / 2;
+      const axle = (firstItem(arch)[0] + lastItem(arch)[0]) / 2;
       const outerArc = arch.map(([x, y]): Vec3 => {
         const dx = x - axle;
         const dy = y - plan.wheelRadius;
@@ -671,7 +670,7 @@ function drawTail(painter: Painter, model: Model): void {
 
 function drawMirror(painter: Painter, model: Model, look: CarLook, side: 1 | -1): void {
   const { plan } = model;
-  const x0 = plan.cabin[0][0] + 0.08;
+  const x0 = firstItem(plan.cabin)[0] + 0.08;
   const x1 = x0 + 0.2;
   const y0 = model.waistY(x0) + 0.04;
   const y1 = y0 + 0.12;
@@ -742,8 +741,8 @@ function drawCabin(painter: Painter, model: Model, look: CarLook, sky: string): 
   );
   const strips: Face[] = [];
   for (let i = 0; i + 1 < cabin.length; i += 1) {
-    const a = cabin[i];
-    const b = cabin[i + 1];
+    const a = itemAt(cabin, i);
+    const b = itemAt(cabin, i + 1);
     const normal = unit([-(b[1] - a[1]), b[0] - a[0], 0]);
     strips.push({
       points: [at(a, 1), at(b, 1), at(b, -1), at(a, -1)],
@@ -760,8 +759,8 @@ function drawCabin(painter: Painter, model: Model, look: CarLook, sky: string): 
 
   const last = cabin.length - 2;
   const glazed = (index: number, from: number, to: number) => {
-    const a = cabin[index];
-    const b = cabin[index + 1];
+    const a = itemAt(cabin, index);
+    const b = itemAt(cabin, index + 1);
     const normal = unit([-(b[1] - a[1]), b[0] - a[0], 0]);
     const mid: Vec3 = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2, 0];
     if (!painter.camera.faces(mid, normal)) return;
@@ -781,7 +780,8 @@ function drawCabin(painter: Painter, model: Model, look: CarLook, sky: string): 
 
   for (const side of [1, -1] as const) {
     const normal: Vec3 = [0, 0, side];
-    if (!painter.camera.faces([plan.cabin[1][0], plan.cabin[1][1], side], normal)) continue;
+    const [cx, cy] = itemAt(cabin, 1);
+    if (!painter.camera.faces([cx, cy, side], normal)) continue;
     const opening = inset(cabin, 0.055);
     const x0 = Math.min(...opening.map((p) => p[0]));
     const x1 = Math.max(...opening.map((p) => p[0]));

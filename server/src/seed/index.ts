@@ -27,6 +27,7 @@ import {
   type MarketplaceSize,
 } from './marketplace';
 import { demoAvatarLook, demoAvatarPicture } from './avatars';
+import { itemAt } from '../lists';
 import { PhotoStudio } from './pictures';
 
 export { DEMO_PASSWORD } from './marketplace';
@@ -147,13 +148,15 @@ async function writeMarketplace(
     }
     const listingIds: number[] = [];
     for (const { seller, listing } of plan.listings) {
-      listingIds.push(await insertListing(trx, { ...listing, memberId: memberIds[seller] }, clock));
+      listingIds.push(
+        await insertListing(trx, { ...listing, memberId: itemAt(memberIds, seller) }, clock),
+      );
     }
     for (const favorite of plan.favorites) {
       await insertFavorite(
         trx,
-        memberIds[favorite.member],
-        listingIds[favorite.listing],
+        itemAt(memberIds, favorite.member),
+        itemAt(listingIds, favorite.listing),
         favorite.createdAt,
       );
     }
@@ -175,7 +178,7 @@ async function inParallel<T>(
   let failed = false;
   const lane = async () => {
     while (!failed && next < items.length) {
-      const item = items[next];
+      const item = itemAt(items, next);
       next += 1;
       try {
         await work(item);
@@ -235,22 +238,22 @@ export async function seedDemoMarketplace(
     try {
       const { memberIds, listingIds } = written;
       for (const { buyer, demand } of plan.demands) {
-        await insertDemand(db, { ...demand, memberId: memberIds[buyer] });
+        await insertDemand(db, { ...demand, memberId: itemAt(memberIds, buyer) });
       }
       const avatarStore = createAvatarStore({ db, folder: avatarFolder });
       let avatars = 0;
       for (const [index, member] of plan.members.entries()) {
         const look = demoAvatarLook(member, index);
         if (!look) continue;
-        await avatarStore.saveAvatar(memberIds[index], demoAvatarPicture(look));
+        await avatarStore.saveAvatar(itemAt(memberIds, index), demoAvatarPicture(look));
         avatars += 1;
       }
       const store = createListingPhotoStore({ db, folder: deps.photoFolder, clock });
       const jobs = plan.listings.flatMap((listing, i) =>
         listing.photos.map((photo, j) => ({
-          listingId: listingIds[i],
+          listingId: itemAt(listingIds, i),
           slot: photo.slot,
-          picture: pictures[i][j],
+          picture: itemAt(itemAt(pictures, i), j),
         })),
       );
       await inParallel(jobs, 8, async ({ listingId, slot, picture }) => {

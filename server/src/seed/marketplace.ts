@@ -11,6 +11,7 @@ import {
   type FeatureKey,
   type PhotoSlot,
   type SafetyItem,
+  wholeNumberText,
   type UsageItem,
 } from '@torvan/contract';
 import type { NewDemand } from '../demands/demandStore';
@@ -22,6 +23,7 @@ import { demoModels, type DemoModel } from './demoCars';
 import * as people from './demoPeople';
 import type { HomeTown } from './demoPeople';
 import { SLOT_VIEWS, type PhotoLook, type PhotoView } from './pictures';
+import { itemAt } from '../lists';
 import { hashText, Random } from './random';
 
 /** How many of each the marketplace holds. */
@@ -172,17 +174,14 @@ function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
 
-function grouped(n: number): string {
-  return Math.round(n).toLocaleString('en-US');
-}
-
 // ---------------------------------------------------------------------------------------------
 // Members
 
 function nicknameFor(random: Random, index: number, phone: string, used: Set<string>): string {
   const phoneLike = `${phone.slice(0, 3)}-${phone.slice(3, 6)}-${phone.slice(6)}`;
   const fixed = ['Alex Carter', '王小明', '', phoneLike];
-  if (index < fixed.length) return fixed[index];
+  const pinned = fixed[index];
+  if (pinned !== undefined) return pinned;
   const kind = random.weighted<'name' | 'chinese' | 'handle' | 'empty' | 'phone'>([
     ['name', 45],
     ['chinese', 20],
@@ -219,7 +218,9 @@ function makeMembers(random: Random, count: number, now: number): DemoMember[] {
   if (count < 1 || count > 100) throw new RangeError('the demo has from 1 to 100 members');
   const used = new Set<string>();
   // Everybody lives somewhere else while towns last, so the marketplace spans the country.
-  const left = people.homeTowns.slice(1).filter((t) => t !== people.homeTowns[2]);
+  const sanFrancisco = itemAt(people.homeTowns, 0);
+  const sanGabriel = itemAt(people.homeTowns, 2);
+  const left = people.homeTowns.slice(1).filter((t) => t !== sanGabriel);
   const nextTown = (): HomeTown => {
     if (left.length === 0) return random.pick(people.homeTowns);
     const town = random.weighted(left.map((t) => [t, t.weight] as const));
@@ -228,7 +229,7 @@ function makeMembers(random: Random, count: number, now: number): DemoMember[] {
   };
   return Array.from({ length: count }, (_, index) => {
     // The first two are the demo sellers: San Francisco and the San Gabriel Valley.
-    const town = index === 0 ? people.homeTowns[0] : index === 1 ? people.homeTowns[2] : nextTown();
+    const town = index === 0 ? sanFrancisco : index === 1 ? sanGabriel : nextTown();
     const phone = `${town.areaCode}55501${pad(index)}`;
     const nickName = nicknameFor(random, index, phone, used);
     const first = nickName.match(/^[A-Za-z]+/)?.[0]?.toLowerCase();
@@ -324,11 +325,9 @@ function askingPrice(random: Random, value: number): number {
 /** The model year's letter of a VIN, repeating every 30 years from 1980's "A". */
 const VIN_YEAR = 'ABCDEFGHJKLMNPRSTVWXY123456789';
 const VIN_LETTERS = 'ABCDEFGHJKLMNPRSTUVWXYZ0123456789';
+const VIN_LETTER_VALUES = [1, 2, 3, 4, 5, 6, 7, 8, 1, 2, 3, 4, 5, 7, 9, 2, 3, 4, 5, 6, 7, 8, 9];
 const VIN_VALUES: Readonly<Record<string, number>> = Object.fromEntries(
-  [...'ABCDEFGHJKLMNPRSTUVWXYZ'].map((letter, i) => [
-    letter,
-    [1, 2, 3, 4, 5, 6, 7, 8, 1, 2, 3, 4, 5, 7, 9, 2, 3, 4, 5, 6, 7, 8, 9][i],
-  ]),
+  [...'ABCDEFGHJKLMNPRSTUVWXYZ'].map((letter, i) => [letter, itemAt(VIN_LETTER_VALUES, i)]),
 );
 const VIN_WEIGHTS = [8, 7, 6, 5, 4, 3, 2, 10, 0, 9, 8, 7, 6, 5, 4, 3, 2];
 
@@ -375,13 +374,13 @@ export function demoVin(random: Random, make: string, category: CarCategory, yea
     ...wmi,
     ...Array.from({ length: 5 }, () => random.pick([...VIN_LETTERS])),
     '0',
-    VIN_YEAR[(year - 1980) % 30],
+    VIN_YEAR.charAt((year - 1980) % 30),
     random.pick([...VIN_LETTERS]),
     ...Array.from({ length: 6 }, () => String(random.int(0, 9))),
   ];
   const sum = chars.reduce((total, c, i) => {
     const value = /\d/.test(c) ? Number(c) : (VIN_VALUES[c] ?? 0);
-    return total + value * VIN_WEIGHTS[i];
+    return total + value * itemAt(VIN_WEIGHTS, i);
   }, 0);
   const check = sum % 11;
   chars[8] = check === 10 ? 'X' : String(check);
@@ -479,9 +478,9 @@ function lookFor(
   return {
     style,
     paint: paint.hex,
-    rim: rims[hash % rims.length],
+    rim: itemAt(rims, hash % rims.length),
     interior,
-    backdrop: BACKDROPS[(hash >>> 8) % BACKDROPS.length],
+    backdrop: itemAt(BACKDROPS, (hash >>> 8) % BACKDROPS.length),
   };
 }
 
@@ -544,7 +543,7 @@ function historyLines(random: Random, facts: HistoryFacts): string[] {
     facts.town,
   ];
   const ownerAt = (t: number) =>
-    towns[Math.min(towns.length - 1, Math.floor(((t - firstSale) / span) * towns.length))];
+    itemAt(towns, Math.min(towns.length - 1, Math.floor(((t - firstSale) / span) * towns.length)));
   const events: { at: number; title: string; description: string }[] = [];
   events.push({
     at: firstSale,
@@ -588,14 +587,14 @@ function historyLines(random: Random, facts: HistoryFacts): string[] {
   });
   events.sort((a, b) => a.at - b.at);
   // A long history keeps its first sale and its latest events.
-  const shown = events.length > 12 ? [events[0], ...events.slice(-11)] : events;
+  const shown = events.length > 12 ? [...events.slice(0, 1), ...events.slice(-11)] : events;
   return shown.map((event, i) => {
     const place = ownerAt(event.at);
     const miles = i === 0 ? random.int(3, 40) : milesAt(event.at);
     return [
       reportDate(event.at),
       `${place.city}, ${place.state}`,
-      grouped(miles),
+      wholeNumberText(miles),
       event.title,
       event.description,
     ].join('- ');
@@ -616,7 +615,7 @@ function sellerNote(random: Random, model: DemoModel, seller: DemoMember): strin
     .pick(pool)
     .replace('{reason}', random.pick(people.sellingReasons))
     .replace('{month}', random.pick(people.months))
-    .replace('{service}', grouped(random.int(6, 11) * 10_000));
+    .replace('{service}', wholeNumberText(random.int(6, 11) * 10_000));
 }
 
 function makeListing(
@@ -625,7 +624,7 @@ function makeListing(
   members: DemoMember[],
   now: number,
 ): DemoListing {
-  const member = members[seller];
+  const member = itemAt(members, seller);
   const newest = demoModelYears(now).listed;
   const model = pickModel(random, newest);
   const nowYear = new Date(now).getUTCFullYear() + new Date(now).getUTCMonth() / 12;
@@ -830,7 +829,7 @@ function wishesFor(random: Random, model: DemoModel): FeatureKey[] {
 }
 
 function makeDemand(random: Random, buyer: number, members: DemoMember[], now: number): DemoDemand {
-  const member = members[buyer];
+  const member = itemAt(members, buyer);
   const anyMake = random.chance(0.2);
   const newest = demoModelYears(now).wished;
   const model = pickModel(random, newest);

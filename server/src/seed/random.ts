@@ -2,6 +2,7 @@
  * Seeded randomness for the demo marketplace: the same seed always gives the same members,
  * listings and pictures, so a reseed reproduces what a screenshot showed.
  */
+import { itemAt, lastItem } from '../lists';
 
 /** A stable 32-bit number for a text (FNV-1a). */
 export function hashText(text: string): number {
@@ -45,7 +46,7 @@ export class Random {
 
   pick<T>(items: readonly T[]): T {
     if (items.length === 0) throw new Error('nothing to pick from');
-    return items[Math.floor(this.next() * items.length)];
+    return itemAt(items, Math.floor(this.next() * items.length));
   }
 
   /** One of the items, each as likely as its weight. */
@@ -56,7 +57,7 @@ export class Random {
       left -= weight;
       if (left < 0) return item;
     }
-    return items[items.length - 1][0];
+    return lastItem(items)[0];
   }
 
   /** A roughly bell-shaped number around `mean` (sum of three uniforms). */
@@ -69,7 +70,7 @@ export class Random {
     const pool = [...items];
     for (let i = pool.length - 1; i > 0; i -= 1) {
       const j = Math.floor(this.next() * (i + 1));
-      [pool[i], pool[j]] = [pool[j], pool[i]];
+      [pool[i], pool[j]] = [itemAt(pool, j), itemAt(pool, i)];
     }
     return pool.slice(0, count);
   }

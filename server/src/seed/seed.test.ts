@@ -8,7 +8,8 @@ import { memberAvatarFolder } from '../avatars/avatarStore';
 import { findAccount, checkAccountPassword } from '../hosted/accounts';
 import { listingPhotoFolder } from '../listings';
 import { pictureSize } from '../listings/cardPicture';
-import { filterBody } from '../listings/testListings';
+import { filterBody } from '../testing/testListings';
+import { itemAt } from '../lists';
 import { findZip } from '../outside/places';
 import { appBody, manualClock } from '../testing/accounts';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -106,7 +107,7 @@ describe('the demo marketplace', () => {
       const vin = car.vin!;
       expect(vin).toMatch(/^[A-HJ-NPR-Z0-9]{17}$/);
       const sum = [...vin].reduce(
-        (s, c, i) => s + (/\d/.test(c) ? Number(c) : values[c]) * weights[i],
+        (s, c, i) => s + (/\d/.test(c) ? Number(c) : (values[c] ?? NaN)) * itemAt(weights, i),
         0,
       );
       expect(vin[8]).toBe(sum % 11 === 10 ? 'X' : String(sum % 11));

@@ -2,6 +2,7 @@
  * The small drawing kit the demo pictures are made with: colours as numbers, polygons and
  * paths as SVG text, and a document that collects its gradients and filters once.
  */
+import { itemAt, itemRound } from '../lists';
 
 export type Point = readonly [number, number];
 export type Rgb = readonly [number, number, number];
@@ -54,9 +55,9 @@ export function roundedPath(points: readonly Point[], radius: number, attrs: str
   const n = points.length;
   const parts: string[] = [];
   for (let i = 0; i < n; i += 1) {
-    const prev = points[(i + n - 1) % n];
-    const here = points[i];
-    const next = points[(i + 1) % n];
+    const prev = itemRound(points, i - 1);
+    const here = itemAt(points, i);
+    const next = itemRound(points, i + 1);
     const toward = (from: Point, to: Point): Point => {
       const dx = to[0] - from[0];
       const dy = to[1] - from[1];

@@ -9,6 +9,7 @@
  * Any 2xx answer means the provider took the text; anything else, a redirect, a network
  * failure or no answer within the time limit is a failed send.
  */
+import { base64Encode } from '@torvan/contract';
 import { SmsSendError, type SmsGateway } from './gateway';
 
 export interface HttpSmsSettings {
@@ -37,8 +38,7 @@ export class HttpSmsProvider implements SmsGateway {
       `Accounts/${encodeURIComponent(settings.account)}/Messages.json`,
       base,
     );
-    const credentials = Buffer.from(`${settings.account}:${settings.token}`, 'utf8');
-    this.#authorization = `Basic ${credentials.toString('base64')}`;
+    this.#authorization = `Basic ${base64Encode(`${settings.account}:${settings.token}`)}`;
     this.#from = settings.from;
     this.#timeoutMs = options.timeoutMs ?? 10_000;
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatManager, type RealtimeClient } from './ChatManager';
-import { ME, chatUser } from './testChat';
+import { ME, chatUser } from '../../testing/testChat';
 
 /** A real-time service whose connections the test completes, fails or drops. */
 function fakeRealtime() {

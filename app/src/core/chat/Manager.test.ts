@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Manager, type ManagerDeps } from './Manager';
-import { ME, chatUser } from './testChat';
+import { ME, chatUser } from '../../testing/testChat';
 
 function manager(signOut: () => void | Promise<void> = () => {}) {
   const calls: string[] = [];

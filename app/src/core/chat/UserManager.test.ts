@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BOB, CAROL, ME, chatUser, fakeDirectory } from './testChat';
+import { BOB, CAROL, ME, chatUser, fakeDirectory } from '../../testing/testChat';
 import { UserManager } from './UserManager';
 
 const me = chatUser(ME);

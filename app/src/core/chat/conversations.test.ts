@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage, ChatRoom } from '@torvan/contract';
 import { store } from '../../platform/store';
-import { freshStore } from '../../platform/testStore';
+import { freshStore } from '../../testing/testStore';
 import { fn } from '../funlib';
 import { language } from '../i18n';
 import { appState } from '../state';
@@ -15,7 +15,15 @@ import {
   useConversationDeps,
 } from './conversations';
 import { BASELINE_TIME, openRoom, recentList, serverListCache, type RecentEntry } from './state';
-import { BOB, CAROL, ME, chatMessage, chatUser, fakeChannel, fakeDirectory } from './testChat';
+import {
+  BOB,
+  CAROL,
+  ME,
+  chatMessage,
+  chatUser,
+  fakeChannel,
+  fakeDirectory,
+} from '../../testing/testChat';
 import { UserManager } from './UserManager';
 
 // The app was loaded five seconds ago.
@@ -168,7 +176,7 @@ describe('assembling the conversation list', () => {
   it('completes 100 ms after the room list, without waiting for the directory', async () => {
     const chat = useChat([roomWithBob]);
     let answer: (() => void) | undefined;
-    const query = chat.directory.queryUsersByIds;
+    const query = chat.directory.queryUsersByIds.bind(chat.directory);
     chat.directory.queryUsersByIds = (ids) =>
       new Promise((resolve) => {
         answer = () => resolve(query(ids));

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PresenceHandlers, PresenceSocket } from '../../platform/presenceSocket';
 import { createTimcloud } from './timcloud';
-import { BOB, ME } from './testChat';
+import { BOB, ME } from '../../testing/testChat';
 
 /** Presence sockets the test opens, feeds and closes. */
 function fakePresence() {

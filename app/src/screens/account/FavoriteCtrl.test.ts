@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FavoriteEntry } from '@torvan/contract';
-import type { FakeAnswer, FakeNetwork } from '../../platform/fakeNetwork';
-import { fakePopup, feedNetwork, listing, page, sentTo } from '../../components/testFeeds';
+import type { FakeAnswer, FakeNetwork } from '../../testing/fakeNetwork';
+import { fakePopup, feedNetwork, listing, page, sentTo } from '../../testing/testFeeds';
 import { httpFactory } from '../../services/httpFactory';
 import { FavoriteCtrl, type FavoriteServices } from './FavoriteCtrl';
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isSuccess, type Envelope, type FavoriteEntry } from '@torvan/contract';
+import { isSuccess, type FavoriteEntry } from '@torvan/contract';
 import {
   FILL_DELAY_MS,
   LOADER_CLOSE_MS,
@@ -12,15 +12,12 @@ import {
   type Alerts,
   listPaging,
   loadNextPage,
-} from '../../components/feedPaging';
-import { httpFactory } from '../../services/httpFactory';
+} from '../../services/feedPaging';
+import { httpFactory, type HttpFactory } from '../../services/httpFactory';
 import { popupFactory } from '../../services/popupFactory';
 
 export interface FavoriteServices {
-  http: {
-    getFavorits(perPage: number, pageNumber: number): Promise<Envelope<unknown>>;
-    deleteFavorits(sellCarId: number | string): Promise<Envelope<unknown>>;
-  };
+  http: Pick<HttpFactory, 'getFavorits' | 'deleteFavorits'>;
   popup: Alerts;
 }
 
@@ -53,7 +50,7 @@ export function FavoriteCtrl(services: FavoriteServices = favoriteServices()) {
         tellRefused(services.popup);
         return 'refused';
       }
-      return pageOf<FavoriteEntry>(reply) ?? 'end';
+      return pageOf(reply) ?? 'end';
     } catch {
       tellConnectionFailed(services.popup);
       return 'failed';

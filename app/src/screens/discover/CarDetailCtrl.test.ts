@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Listing } from '@torvan/contract';
-import { recentList, type RecentEntry } from '../../core/chat/state';
+import { recentList } from '../../core/chat/state';
 import { roomIdFor } from '../../core/chat/conversations';
-import type { FakeNetwork } from '../../platform/fakeNetwork';
-import { fakePopup, feedNetwork, listing, sentTo } from '../../components/testFeeds';
+import type { FakeNetwork } from '../../testing/fakeNetwork';
+import { fakePopup, feedNetwork, listing, sentTo } from '../../testing/testFeeds';
 import { httpFactory } from '../../services/httpFactory';
 import {
   CarDetailCtrl,
@@ -236,9 +236,9 @@ describe('Message', () => {
 
   it('opens the last listed conversation that holds the seller', async () => {
     recentList.push(
-      { _id: 'r1', users: [MY_CHAT_ID, SELLER_CHAT_ID] } as RecentEntry,
-      { _id: 'r2', users: [MY_CHAT_ID, 'x'.repeat(24)] } as RecentEntry,
-      { _id: 'r3', users: [SELLER_CHAT_ID, MY_CHAT_ID] } as RecentEntry,
+      { _id: 'r1', users: [MY_CHAT_ID, SELLER_CHAT_ID] },
+      { _id: 'r2', users: [MY_CHAT_ID, 'x'.repeat(24)] },
+      { _id: 'r3', users: [SELLER_CHAT_ID, MY_CHAT_ID] },
     );
     const ctrl = await opened();
     await ctrl.message();

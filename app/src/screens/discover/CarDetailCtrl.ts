@@ -3,23 +3,24 @@ import {
   cityCase,
   featureList,
   isSuccess,
-  type Envelope,
+  listingPageAddress,
   type FeatureKey,
   type Listing,
+  type OutsideReplyOf,
 } from '@torvan/contract';
 import {
   REFRESH_CLOSE_MS,
   screenTimers,
   tellConnectionFailed,
   tellRefused,
-} from '../../components/feedPaging';
+} from '../../services/feedPaging';
 import { historyRows, type HistoryRow } from '../../components/historyLines';
-import { toggleFavorite } from '../../components/singleCarItem';
+import { toggleFavorite } from '../../services/favoriteToggle';
 import { roomIdFor } from '../../core/chat/conversations';
 import { t } from '../../core/i18n';
 import { settings } from '../../core/settings';
 import { currentMember } from '../../core/state';
-import { httpFactory } from '../../services/httpFactory';
+import { httpFactory, type HttpFactory } from '../../services/httpFactory';
 import { locationFactory, type DistanceResult } from '../../services/locationFactory';
 import { popupFactory } from '../../services/popupFactory';
 import { openChatWith, type SellerChatServices } from '../../services/sellerChat';
@@ -39,11 +40,7 @@ export const OTHER_REASON = 'OtherPleaseclarify';
 export type ReportReason = (typeof REPORT_REASONS)[number] | typeof OTHER_REASON;
 
 export interface CarDetailServices extends SellerChatServices {
-  http: {
-    getCarDetail(id: number | string): Promise<Envelope<unknown>>;
-    changeFavorits(action: 'add' | 'delete', sellCarId: number | string): Promise<Envelope>;
-    getCityName(zip: string): Promise<{ city?: string; state?: string }>;
-  };
+  http: Pick<HttpFactory, 'getCarDetail' | 'changeFavorits' | 'getCityName'>;
   location: { getDistance(zip: string): Promise<DistanceResult | null> };
   mail: {
     email(
@@ -78,11 +75,6 @@ export function presentFeatures(equipment: unknown): FeatureKey[] {
 }
 
 export { cityCase };
-
-/** The web address of a listing's public page, which share links and reports carry. */
-export function listingPageAddress(base: string, id: number | string): string {
-  return `${base}sellCar/info/${id}.html`;
-}
 
 /** The report mail's body: the listing's page, the reason and the member's evidence. */
 export function reportBody(link: string, reason: ReportReason, evidence: string): string {
@@ -126,7 +118,7 @@ export function CarDetailCtrl(services: CarDetailServices = carDetailServices())
     const car = item.car;
     state.positions = comparisonPositions(car.vehicleCondition, car.marketPrice, car.price);
     const zip = String(car.zipCode ?? '');
-    let place: { city?: string; state?: string };
+    let place: OutsideReplyOf<'getCityName'>;
     try {
       place = await services.http.getCityName(zip);
     } catch {
@@ -163,7 +155,7 @@ export function CarDetailCtrl(services: CarDetailServices = carDetailServices())
       const reply = await services.http.getCarDetail(id);
       if (id !== state.id) return;
       if (isSuccess(reply) && reply.data && typeof reply.data === 'object') {
-        const item = reply.data as Listing;
+        const item = reply.data;
         state.item = item;
         const car = item.car;
         state.title = [car.year, car.brand?.name ?? '', car.model].join(' ');

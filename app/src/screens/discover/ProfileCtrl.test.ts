@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PublicProfile } from '@torvan/contract';
 import { recentList, type RecentEntry } from '../../core/chat/state';
 import { roomIdFor } from '../../core/chat/conversations';
-import type { FakeAnswer, FakeNetwork } from '../../platform/fakeNetwork';
-import { fakePopup, feedNetwork, ids, listing, page, sentTo } from '../../components/testFeeds';
+import type { FakeAnswer, FakeNetwork } from '../../testing/fakeNetwork';
+import { fakePopup, feedNetwork, ids, listing, page, sentTo } from '../../testing/testFeeds';
 import { httpFactory } from '../../services/httpFactory';
 import { dialAddress, isAnonymous, ProfileCtrl, type ProfileServices } from './ProfileCtrl';
 

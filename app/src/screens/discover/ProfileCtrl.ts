@@ -2,7 +2,6 @@ import { computed, reactive } from 'vue';
 import {
   isSuccess,
   looksLikePhoneNumber,
-  type Envelope,
   type Listing,
   type PublicProfile,
 } from '@torvan/contract';
@@ -12,12 +11,12 @@ import {
   REFRESH_CLOSE_MS,
   screenTimers,
   tellConnectionFailed,
-} from '../../components/feedPaging';
-import { toggleFavorite } from '../../components/singleCarItem';
+} from '../../services/feedPaging';
+import { toggleFavorite } from '../../services/favoriteToggle';
 import { roomIdFor } from '../../core/chat/conversations';
 import { t } from '../../core/i18n';
 import { currentMember } from '../../core/state';
-import { httpFactory } from '../../services/httpFactory';
+import { httpFactory, type HttpFactory } from '../../services/httpFactory';
 import { popupFactory } from '../../services/popupFactory';
 import { openChatWith, type SellerChatServices } from '../../services/sellerChat';
 import { viewService } from '../../services/viewService';
@@ -40,11 +39,7 @@ export function dialAddress(phone: string): string {
 }
 
 export interface ProfileServices extends SellerChatServices {
-  http: {
-    getCustomerInfo(memberId: number | string): Promise<Envelope<unknown>>;
-    getMemberCarList(memberId: number | string): Promise<Envelope<unknown>>;
-    changeFavorits(action: 'add' | 'delete', sellCarId: number | string): Promise<Envelope>;
-  };
+  http: Pick<HttpFactory, 'getCustomerInfo' | 'getMemberCarList' | 'changeFavorits'>;
 }
 
 export function profileServices(): ProfileServices {
@@ -92,7 +87,7 @@ export function ProfileCtrl(services: ProfileServices = profileServices()) {
       const reply = await services.http.getCustomerInfo(cid);
       if (mine !== turn) return;
       if (isSuccess(reply) && reply.data && typeof reply.data === 'object') {
-        const info = reply.data as PublicProfile;
+        const info = reply.data;
         state.anonymous = isAnonymous(info);
         state.customerInfo = info;
       }
@@ -103,7 +98,7 @@ export function ProfileCtrl(services: ProfileServices = profileServices()) {
     try {
       const reply = await services.http.getMemberCarList(cid);
       if (mine !== turn) return;
-      const listings = pageOf<Listing>(reply);
+      const listings = pageOf(reply);
       // A seller with no listings left answers without a list: the old cards must go too.
       if (listings || isSuccess(reply)) state.list.splice(0);
       if (!listings) return;

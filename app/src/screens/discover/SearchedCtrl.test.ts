@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CarFilter } from '@torvan/contract';
 import { language, t } from '../../core/i18n';
-import type { FakeNetwork } from '../../platform/fakeNetwork';
-import { fakePopup, feedNetwork, ids, listing, page, sentTo } from '../../components/testFeeds';
+import type { FakeNetwork } from '../../testing/fakeNetwork';
+import { fakePopup, feedNetwork, ids, listing, page, sentTo } from '../../testing/testFeeds';
 import { discardKeptScreens, keepScreen, resetKeptScreens } from '../../router/keptScreens';
 import { filterFactory } from '../../services/filterFactory';
 import { httpFactory } from '../../services/httpFactory';

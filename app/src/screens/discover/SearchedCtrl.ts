@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { CarFilter, Envelope, Listing } from '@torvan/contract';
+import type { CarFilter, Listing } from '@torvan/contract';
 import { appEvents } from '../../core/events';
 import {
   FILL_DELAY_MS,
@@ -12,11 +12,11 @@ import {
   listPaging,
   loadNextPage,
   type PageAnswer,
-} from '../../components/feedPaging';
-import { toggleFavorite } from '../../components/singleCarItem';
+} from '../../services/feedPaging';
+import { toggleFavorite } from '../../services/favoriteToggle';
 import { discardKeptScreens, keepScreen, type KeptScreen } from '../../router/keptScreens';
 import { filterFactory } from '../../services/filterFactory';
-import { httpFactory } from '../../services/httpFactory';
+import { httpFactory, type HttpFactory } from '../../services/httpFactory';
 import { popupFactory } from '../../services/popupFactory';
 import { viewService, type StateName } from '../../services/viewService';
 
@@ -31,14 +31,7 @@ export function resultsTitle(filter: Pick<CarFilter, 'name' | 'carCategory'>): s
 }
 
 export interface SearchedServices {
-  http: {
-    getCarListDataF(
-      perPage: number,
-      pageNumber: number,
-      filter: object,
-    ): Promise<Envelope<unknown>>;
-    changeFavorits(action: 'add' | 'delete', sellCarId: number | string): Promise<Envelope>;
-  };
+  http: Pick<HttpFactory, 'getCarListDataF' | 'changeFavorits'>;
   popup: Alerts;
   view: {
     forward(state: StateName, params?: Readonly<Record<string, unknown>>): void;

@@ -17,6 +17,9 @@ describe('technical figures', () => {
     ['0', 'N/A'],
     ['', 'N/A'],
     [undefined, 'N/A'],
+    // Neither a number nor a text: no figure (not "[object Object]L" or "trueL").
+    [{ litres: 2 }, 'N/A'],
+    [true, 'N/A'],
   ])('engine %j shows %j', (size, shown) => {
     expect(engineText(size)).toBe(shown);
   });

@@ -6,9 +6,9 @@ export const NOT_GIVEN = 'N/A';
 
 type Translate = (key: string) => string;
 
-/** A number the server sent, missing when empty, 0 or "0". */
+/** A number the server sent (as a number or as text), missing when empty, 0 or "0". */
 function given(value: unknown): string {
-  if (value === null || value === undefined) return '';
+  if (typeof value !== 'number' && typeof value !== 'string') return '';
   const text = String(value).trim();
   return text === '' || Number(text) === 0 ? '' : text;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeNetwork } from '../../platform/fakeNetwork';
+import { textBody, type FakeNetwork } from '../../testing/fakeNetwork';
 import {
   demand,
   fakePopup,
@@ -9,7 +9,7 @@ import {
   page,
   pathOf,
   sentTo,
-} from '../../components/testFeeds';
+} from '../../testing/testFeeds';
 import { discardKeptScreens, keepScreen, resetKeptScreens } from '../../router/keptScreens';
 import { filterDemandFactory } from '../../services/filterDemandFactory';
 import { filterFactory } from '../../services/filterFactory';
@@ -413,7 +413,7 @@ describe('suggestions as the member types', () => {
   it('shows no reply to text that has changed since, and keeps the list when a request fails', async () => {
     const ctrl = await entered();
     net.route('tag/list', (request) =>
-      String(request.body).includes('name=ho&')
+      textBody(request).includes('name=ho&')
         ? { json: { status: 'SUCCESS', data: [{ name: 'HONDA' }] }, afterMs: 300 }
         : { json: { status: 'SUCCESS', data: [{ name: 'HYUNDAI' }] } },
     );

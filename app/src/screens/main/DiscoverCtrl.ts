@@ -21,13 +21,13 @@ import {
   askPage,
   loadNextPage,
   type PageAnswer,
-} from '../../components/feedPaging';
-import { toggleFavorite } from '../../components/singleCarItem';
+} from '../../services/feedPaging';
+import { toggleFavorite } from '../../services/favoriteToggle';
 import { wishedFeatures } from '../../components/singleDemandItem';
 import { keepScreen, type KeptScreen } from '../../router/keptScreens';
 import { filterDemandFactory } from '../../services/filterDemandFactory';
 import { filterFactory } from '../../services/filterFactory';
-import { httpFactory } from '../../services/httpFactory';
+import { httpFactory, type HttpFactory } from '../../services/httpFactory';
 import { lastFeedPage, type LastFeedPage } from '../../services/lastFeedPage';
 import { popupFactory } from '../../services/popupFactory';
 import { viewService, type StateName } from '../../services/viewService';
@@ -64,17 +64,10 @@ export interface DiscoverScreenHooks {
 }
 
 export interface DiscoverServices {
-  http: {
-    getCarListData(perPage: number, pageNumber: number): Promise<Envelope<unknown>>;
-    getDemandListData(
-      perPage: number,
-      pageNumber: number,
-      filter: object,
-    ): Promise<Envelope<unknown>>;
-    getFilterList(filter: object): Promise<Envelope<unknown>>;
-    getDemandDetail(id: number | string): Promise<Envelope<unknown>>;
-    changeFavorits(action: 'add' | 'delete', sellCarId: number | string): Promise<Envelope>;
-  };
+  http: Pick<
+    HttpFactory,
+    'getCarListData' | 'getDemandListData' | 'getFilterList' | 'getDemandDetail' | 'changeFavorits'
+  >;
   popup: Alerts;
   view: { forward(state: StateName, params?: Readonly<Record<string, unknown>>): void };
   events: {
@@ -157,8 +150,8 @@ export function DiscoverCtrl(services: DiscoverServices = discoverServices()) {
   const turns = { cars: 0, demands: 0 };
 
   /** A page, `end` for a reply without entries, `failed` when the request did not get through. */
-  function ask<T>(request: () => Promise<Envelope<unknown>>): Promise<PageAnswer<T>> {
-    return askPage<T>(request, services.popup);
+  function ask<T>(request: () => Promise<Envelope<T[]>>): Promise<PageAnswer<T>> {
+    return askPage(request, services.popup);
   }
 
   async function initCarList(): Promise<void> {
@@ -201,11 +194,11 @@ export function DiscoverCtrl(services: DiscoverServices = discoverServices()) {
   }
 
   // The entry checks look for newer entries at the top of each feed; they say nothing on failure.
-  async function newestOf(
-    request: () => Promise<Envelope<unknown>>,
-  ): Promise<{ id: unknown } | null> {
+  async function newestOf<T extends { id: number }>(
+    request: () => Promise<Envelope<T[]>>,
+  ): Promise<T | null> {
     try {
-      return pageOf<{ id: unknown }>(await request())?.[0] ?? null;
+      return pageOf(await request())?.[0] ?? null;
     } catch {
       return null;
     }
@@ -245,34 +238,42 @@ export function DiscoverCtrl(services: DiscoverServices = discoverServices()) {
 
   /** The bottom of the feed was reached: the next page, 2 s later. */
   function loadMore(complete?: Complete): void {
-    const cars = state.discoverSlide === 0;
-    const feed = cars ? 'cars' : 'demands';
-    const pageKey = cars ? 'pageNumber' : 'demandPageNumber';
-    const perPage = cars ? state.pagination.perPage : state.pagination.demandPerPage;
+    if (state.discoverSlide === 0) {
+      const { perPage } = state.pagination;
+      feedNextPage('cars', 'pageNumber', carsHolder, complete, (asked) =>
+        services.http.getCarListData(perPage, asked),
+      );
+    } else {
+      const { demandPerPage } = state.pagination;
+      feedNextPage('demands', 'demandPageNumber', demandsHolder, complete, (asked) =>
+        services.http.getDemandListData(demandPerPage, asked, services.demandFilter.getFilter()),
+      );
+    }
+  }
+
+  // One feed's next page, appended to where the feed's entries are when it arrives.
+  function feedNextPage<T>(
+    feed: 'cars' | 'demands',
+    pageKey: 'pageNumber' | 'demandPageNumber',
+    holder: () => T[],
+    complete: Complete | undefined,
+    request: (pageNumber: number) => Promise<Envelope<T[]>>,
+  ): void {
     const turn = turns[feed];
-    loadNextPage<Listing | Demand>({
+    loadNextPage<T>({
       timers,
       pageNumber: {
         get: () => state.pagination[pageKey],
         set: (value) => (state.pagination[pageKey] = value),
       },
-      ask: (asked) =>
-        ask<Listing | Demand>(
-          cars
-            ? () => services.http.getCarListData(perPage, asked)
-            : () =>
-                services.http.getDemandListData(perPage, asked, services.demandFilter.getFilter()),
-        ),
+      ask: (asked) => ask(() => request(asked)),
       current: () => turn === turns[feed],
-      append: (entries) => {
-        if (cars) carsHolder().push(...(entries as Listing[]));
-        else demandsHolder().push(...(entries as Demand[]));
-      },
+      append: (entries) => holder().push(...entries),
       end: () => (state.moredata = false),
       loaderCloseMs: LOADER_CLOSE_MS,
       closed: () => {
         complete?.();
-        if (cars) services.screen.showCarItem();
+        if (feed === 'cars') services.screen.showCarItem();
       },
     });
   }
@@ -309,7 +310,7 @@ export function DiscoverCtrl(services: DiscoverServices = discoverServices()) {
     try {
       const reply = await services.http.getFilterList(filter);
       if (turn !== searchTurn || !isSuccess(reply) || !Array.isArray(reply.data)) return;
-      replaceAll(state.searchlist, reply.data as Suggestion[]);
+      replaceAll(state.searchlist, reply.data);
       services.screen.scrollSuggestionsToTop();
     } catch {
       // A suggestion list that cannot be had keeps the last one.
@@ -330,8 +331,7 @@ export function DiscoverCtrl(services: DiscoverServices = discoverServices()) {
     try {
       const reply = await services.http.getDemandDetail(demand.id);
       if (isSuccess(reply)) {
-        const detail = (reply.data as { detail?: Record<string, unknown> } | null)?.detail;
-        demand.detail = wishedFeatures(detail);
+        demand.detail = wishedFeatures(reply.data?.detail);
       } else tellRefused(services.popup);
     } catch {
       tellConnectionFailed(services.popup);

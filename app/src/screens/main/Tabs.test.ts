@@ -4,9 +4,9 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { IonApp, IonicVue, IonRouterOutlet } from '@ionic/vue';
 import { appEvents } from '../../core/events';
 import { appState } from '../../core/state';
-import { freshStore } from '../../platform/testStore';
+import { freshStore } from '../../testing/testStore';
 import { DID_TUTORIAL } from '../../router/guards';
-import { loadAllScreens, screenRouterForTest } from '../../router/testing';
+import { loadAllScreens, screenRouterForTest } from '../../testing/testRouter';
 
 const Shell = defineComponent({ render: () => h(IonApp, () => h(IonRouterOutlet)) });
 

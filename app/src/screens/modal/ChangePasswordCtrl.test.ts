@@ -7,7 +7,7 @@ import {
   expectCalledInOrder,
   fakeAccountServices,
   type FakeAccountServices,
-} from '../other/LogInFakes';
+} from '../../testing/logInFakes';
 import { ChangePasswordCtrl } from './ChangePasswordCtrl';
 
 let fakes: FakeAccountServices;

@@ -1,5 +1,5 @@
-import { ref } from 'vue';
 import { isSuccess } from '@torvan/contract';
+import { busyGuard } from '../../services/busyGuard';
 import type { PasswordResetScreen } from '../other/ForgotCtrl';
 import {
   accountServices,
@@ -25,7 +25,7 @@ export function ChangePasswordCtrl(
   screen: PasswordResetScreen,
   services: AccountServices = accountServices(),
 ) {
-  const busy = ref(false);
+  const guard = busyGuard();
 
   async function run(): Promise<void> {
     const { password, rePassword } = screen.passwords;
@@ -55,16 +55,10 @@ export function ChangePasswordCtrl(
 
   return {
     passwords: screen.passwords,
-    busy,
+    busy: guard.busy,
     /** The Submit button. */
-    async submit(): Promise<void> {
-      if (busy.value) return;
-      busy.value = true;
-      try {
-        await run();
-      } finally {
-        busy.value = false;
-      }
+    submit(): Promise<void> {
+      return guard.run(run);
     },
     /** The sheet's close button: back to the recovery screen as it was. */
     close(): Promise<void> {

@@ -4,7 +4,7 @@ import { IonApp, IonicVue } from '@ionic/vue';
 import { brandList, modelsOfMake } from '@torvan/contract';
 import { language, t } from '../../core/i18n';
 import { FIRST_SHEET_HIDE_DELAY_MS, modalFactory } from '../../services/modalFactory';
-import type { FilterSheetHost } from '../other/FilterCtrl';
+import type { FilterSheetHost } from '../other/FilterForm';
 import { catalogueMakePicker, type MakeAndModel } from './MakeSheetCtrl';
 import MakeSheet from './MakeSheet.vue';
 import ModelSheet from './ModelSheet.vue';
@@ -56,7 +56,7 @@ async function filterScreen(record: MakeAndModel) {
   const host = {} as FilterSheetHost;
   hosts.push(host);
   const picker = catalogueMakePicker(record, host);
-  host.chooseMake = picker.chooseMake;
+  host.chooseMake = (make) => picker.chooseMake(make);
   host.chooseModel = (row) => picker.chooseModel(row);
   await modalFactory.initModal(host, MakeSheet);
   await modalFactory.initSecondModal(host, ModelSheet);

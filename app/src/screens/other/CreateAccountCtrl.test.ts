@@ -15,7 +15,7 @@ import {
   INSTALLATION,
   settle,
   type FakeAccountServices,
-} from './LogInFakes';
+} from '../../testing/logInFakes';
 
 const user = { nickName: 'Ann', phone: '5551234567', password: 'secret' };
 

@@ -1,6 +1,7 @@
-import { reactive, ref } from 'vue';
+import { reactive } from 'vue';
 import { isSuccess } from '@torvan/contract';
 import { createCountDownTimer } from '../../components/countDownTimer';
+import { busyGuard } from '../../services/busyGuard';
 import {
   accountServices,
   ChatIdentityOfAnotherMember,
@@ -42,7 +43,7 @@ export function CreateAccountCtrl(
 ) {
   const form = reactive({ code: '' });
   const timer = createCountDownTimer();
-  const busy = ref(false);
+  const { busy, run: whileBusy } = busyGuard();
 
   function newMember(): NewMember | null {
     const given = user();
@@ -142,16 +143,6 @@ export function CreateAccountCtrl(
     }
     // Without a chat identity the member is registered and signed in, and stays here.
     if (identity) await goDiscover(services, identity);
-  }
-
-  async function whileBusy(step: () => Promise<void>): Promise<void> {
-    if (busy.value) return;
-    busy.value = true;
-    try {
-      await step();
-    } finally {
-      busy.value = false;
-    }
   }
 
   return {

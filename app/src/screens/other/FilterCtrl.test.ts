@@ -2,13 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { dataSerializer, modelsOfMake, type CarFilter } from '@torvan/contract';
 import { carFilterAtStart, filterFactory } from '../../services/filterFactory';
-import {
-  FilterCtrl,
-  LEAVE_DELAY_MS,
-  NO_ZIP_SHOWN,
-  ZIP_DIALOG_DELAY_MS,
-  type FilterServices,
-} from './FilterCtrl';
+import { FilterCtrl, NO_ZIP_SHOWN, ZIP_DIALOG_DELAY_MS, type FilterServices } from './FilterCtrl';
+import { LEAVE_DELAY_MS } from './FilterForm';
 import { DISTANCE_SLIDER, MILEAGE_SLIDER, PRICE_SLIDER, yearSlider } from './FilterSliders';
 
 // Mid-June 2026 on the phone's calendar: the newest model year on sale is 2027.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dataSerializer, modelsOfMake } from '@torvan/contract';
 import { filterDemandFactory } from '../../services/filterDemandFactory';
-import { LEAVE_DELAY_MS } from './FilterCtrl';
+import { LEAVE_DELAY_MS } from './FilterForm';
 import { FilterDemandCtrl, type FilterDemandServices } from './FilterDemandCtrl';
 
 // Mid-June 2026 on the phone's calendar: the newest model year on sale is 2027.

@@ -1,6 +1,7 @@
 /**
- * How the two filter screens live on their page: entry steps on every entry, and no way out
- * that skips the exit question (the swipe back is off, the hardware back button asks too).
+ * How the two filter screens live on their page: entry steps on every entry, the make and model
+ * sheets loaded with the screen, and no way out that skips the exit question (the swipe back is
+ * off, the hardware back button asks too).
  */
 import { onUnmounted, type Ref } from 'vue';
 import {
@@ -10,8 +11,14 @@ import {
   onIonViewWillLeave,
   type BackButtonEvent,
 } from '@ionic/vue';
+import { modalFactory } from '../../services/modalFactory';
+import MakeSheet from '../modal/MakeSheet.vue';
+import ModelSheet from '../modal/ModelSheet.vue';
+import type { FilterSheetHost } from './FilterForm';
 
 export interface FilterScreenHooks {
+  /** The screen the make sheet, and the model sheet over it, are loaded onto. */
+  screen: FilterSheetHost;
   /** Runs before the screen shows, on every entry. */
   enter(): void;
   /** The back arrow: asks before leaving. */
@@ -27,6 +34,9 @@ const BACK_BUTTON_PRIORITY = 10;
 
 export function useFilterScreen(page: Ref<{ $el?: unknown } | null>, hooks: FilterScreenHooks) {
   let outlet: Outlet | null = null;
+  void modalFactory
+    .initModal(hooks.screen, MakeSheet)
+    .then(() => modalFactory.initSecondModal(hooks.screen, ModelSheet));
 
   const onBackButton = (event: Event) => {
     (event as BackButtonEvent).detail.register(BACK_BUTTON_PRIORITY, () => {

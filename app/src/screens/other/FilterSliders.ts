@@ -96,7 +96,7 @@ export function writeBound<T extends object>(
 export function knobsOfEvent(event: RangeCustomEvent, current: KnobPair): KnobPair {
   const value: unknown = event.detail.value;
   if (typeof value === 'object' && value !== null && 'lower' in value && 'upper' in value) {
-    const { lower, upper } = value as { lower: unknown; upper: unknown };
+    const { lower, upper } = value;
     if (typeof lower === 'number' && typeof upper === 'number') return { lower, upper };
   }
   return current;

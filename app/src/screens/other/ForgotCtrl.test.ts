@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { refusal } from '@torvan/contract';
 import { ForgotCtrl } from './ForgotCtrl';
-import { alertsOf, asServices, fakeAccountServices, type FakeAccountServices } from './LogInFakes';
+import {
+  alertsOf,
+  asServices,
+  fakeAccountServices,
+  type FakeAccountServices,
+} from '../../testing/logInFakes';
 
 let fakes: FakeAccountServices;
 beforeEach(() => {

@@ -1,7 +1,8 @@
-import { reactive, ref } from 'vue';
+import { reactive } from 'vue';
 import { isSuccess } from '@torvan/contract';
 import { createCountDownTimer } from '../../components/countDownTimer';
 import { phoneCheck } from '../../core/funlib';
+import { busyGuard } from '../../services/busyGuard';
 import type { ModalScreen } from '../../services/modalFactory';
 import {
   accountServices,
@@ -33,7 +34,7 @@ export function ForgotCtrl(services: AccountServices = accountServices()) {
   const form = reactive({ phone: '', code: '' });
   const passwords = reactive({ password: '', rePassword: '' });
   const timer = createCountDownTimer();
-  const busy = ref(false);
+  const { busy, run: whileBusy } = busyGuard();
   const screen: PasswordResetScreen = { form, passwords };
   let codeRequested = false;
 
@@ -65,16 +66,6 @@ export function ForgotCtrl(services: AccountServices = accountServices()) {
     passwords.password = '';
     passwords.rePassword = '';
     await screen.openModal?.();
-  }
-
-  async function whileBusy(step: () => Promise<void>): Promise<void> {
-    if (busy.value) return;
-    busy.value = true;
-    try {
-      await step();
-    } finally {
-      busy.value = false;
-    }
   }
 
   return {

@@ -13,7 +13,7 @@ import {
   INSTALLATION,
   settle,
   type FakeAccountServices,
-} from './LogInFakes';
+} from '../../testing/logInFakes';
 import { CHAT_LIST_WAIT_MS, GO_DISCOVER_DELAY_MS } from './LogInSession';
 
 let fakes: FakeAccountServices;

@@ -1,5 +1,6 @@
-import { reactive, ref } from 'vue';
+import { reactive } from 'vue';
 import { isSuccess, type Envelope } from '@torvan/contract';
+import { busyGuard } from '../../services/busyGuard';
 import {
   accountServices,
   goDiscover,
@@ -28,8 +29,8 @@ function refusalMessage(reply: Envelope<unknown>): Message {
 /** The sign-in screen: phone (ten digits at most) and password. */
 export function LogInCtrl(services: AccountServices = accountServices()) {
   const form = reactive({ phone: '', password: '' });
-  /** A sign-in is running; another tap or Enter waits for it. */
-  const busy = ref(false);
+  /** A tap or Enter while a sign-in runs is ignored. */
+  const guard = busyGuard();
 
   function emptyFields(): void {
     form.phone = '';
@@ -92,20 +93,14 @@ export function LogInCtrl(services: AccountServices = accountServices()) {
 
   return {
     form,
-    busy,
+    busy: guard.busy,
     /** Puts the screen in its first state. */
     build(): void {
       emptyFields();
     },
     /** The Login button, and Enter in either field. */
-    async logIn(): Promise<void> {
-      if (busy.value) return;
-      busy.value = true;
-      try {
-        await run();
-      } finally {
-        busy.value = false;
-      }
+    logIn(): Promise<void> {
+      return guard.run(run);
     },
   };
 }

@@ -2,13 +2,13 @@
  * What sign-in and registration share: the services they call, how a refusal of the account
  * operations reads, storing the marketplace session, and starting the messenger.
  */
-import { ACCOUNT_REFUSALS, isSuccess, type Envelope } from '@torvan/contract';
+import { ACCOUNT_REFUSALS, isSuccess, type Envelope, type SessionReply } from '@torvan/contract';
 import { Mgr } from '../../core/chat/Manager';
 import { getChatList } from '../../core/chat/conversations';
 import { settings } from '../../core/settings';
 import { appState } from '../../core/state';
 import { hosted, type ChatUser } from '../../platform/hosted';
-import { httpFactory, type HttpFactory, type SessionReply } from '../../services/httpFactory';
+import { httpFactory, type HttpFactory } from '../../services/httpFactory';
 import { memberService } from '../../services/memberService';
 import { popupFactory } from '../../services/popupFactory';
 import { tokenFactory } from '../../services/tokenFactory';

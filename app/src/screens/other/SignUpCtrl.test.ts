@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SignUpCtrl } from './SignUpCtrl';
-import { alertsOf, asServices, fakeAccountServices, type FakeAccountServices } from './LogInFakes';
+import {
+  alertsOf,
+  asServices,
+  fakeAccountServices,
+  type FakeAccountServices,
+} from '../../testing/logInFakes';
 
 let fakes: FakeAccountServices;
 beforeEach(() => {

@@ -1,5 +1,6 @@
-import { reactive, ref } from 'vue';
+import { reactive } from 'vue';
 import { phoneCheck } from '../../core/funlib';
+import { busyGuard } from '../../services/busyGuard';
 import {
   accountServices,
   MESSAGES,
@@ -11,7 +12,7 @@ import {
 /** The registration form; it travels on to the code confirmation as `user`. */
 export function SignUpCtrl(services: AccountServices = accountServices()) {
   const form = reactive<NewMember>({ nickName: '', phone: '', password: '' });
-  const busy = ref(false);
+  const guard = busyGuard();
 
   async function run(): Promise<void> {
     const { nickName, phone, password } = form;
@@ -25,21 +26,15 @@ export function SignUpCtrl(services: AccountServices = accountServices()) {
 
   return {
     form,
-    busy,
+    busy: guard.busy,
     build(): void {
       form.nickName = '';
       form.phone = '';
       form.password = '';
     },
     /** The Sign Up button, and Enter in any field. */
-    async signUp(): Promise<void> {
-      if (busy.value) return;
-      busy.value = true;
-      try {
-        await run();
-      } finally {
-        busy.value = false;
-      }
+    signUp(): Promise<void> {
+      return guard.run(run);
     },
   };
 }

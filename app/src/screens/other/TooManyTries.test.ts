@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCOUNT_REFUSALS, refusal } from '@torvan/contract';
 import { setLanguage, t } from '../../core/i18n';
-import { freshStore } from '../../platform/testStore';
+import { freshStore } from '../../testing/testStore';
 import { ChangePasswordCtrl } from '../modal/ChangePasswordCtrl';
 import { CreateAccountCtrl } from './CreateAccountCtrl';
 import { ForgotCtrl } from './ForgotCtrl';
@@ -11,7 +11,7 @@ import {
   fakeAccountServices,
   settle,
   type FakeAccountServices,
-} from './LogInFakes';
+} from '../../testing/logInFakes';
 import { LogInCtrl } from './LogInCtrl';
 
 const tooManyTries = () =>

@@ -1375,5 +1375,6 @@ const modelListsByName: Readonly<Record<string, readonly string[]>> = {
  */
 export function modelsOfMake(name: string): readonly string[] {
   const listName = `${name.replace(/[\s-]/g, '')}List`;
-  return Object.hasOwn(modelListsByName, listName) ? modelListsByName[listName] : [];
+  if (!Object.hasOwn(modelListsByName, listName)) return [];
+  return modelListsByName[listName] ?? [];
 }

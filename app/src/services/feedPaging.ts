@@ -14,8 +14,8 @@ export const FILL_DELAY_MS = 10;
 export const LOADER_CLOSE_MS = 1000;
 
 /** The entries of a page; null for a reply past the last entry or a refusal. */
-export function pageOf<T>(reply: Envelope<unknown> | null | undefined): T[] | null {
-  return isSuccess(reply) && Array.isArray(reply.data) ? (reply.data as T[]) : null;
+export function pageOf<T>(reply: Envelope<T[]> | null | undefined): T[] | null {
+  return isSuccess(reply) && Array.isArray(reply.data) ? reply.data : null;
 }
 
 export interface Alerts {
@@ -60,13 +60,13 @@ export type PageAnswer<T> = T[] | 'end' | 'failed';
  * that never reached the server shows the connection message.
  */
 export async function askPage<T>(
-  request: () => Promise<Envelope<unknown>>,
+  request: () => Promise<Envelope<T[]>>,
   popup: Alerts,
 ): Promise<PageAnswer<T>> {
   try {
     const reply = await request();
     if (!isSuccess(reply)) tellRefused(popup);
-    return pageOf<T>(reply) ?? 'end';
+    return pageOf(reply) ?? 'end';
   } catch {
     tellConnectionFailed(popup);
     return 'failed';

@@ -1,4 +1,4 @@
-import { store } from './store';
+import { store } from '../platform/store';
 
 /** Empties the phone store (or fills it with `values`) as a fresh start would find it. */
 export async function freshStore(values: Readonly<Record<string, string>> = {}): Promise<void> {

@@ -1,4 +1,4 @@
-import type { OverlayConfig, OverlayController } from './loadingFactory';
+import type { OverlayConfig, OverlayController } from '../services/loadingFactory';
 
 /** A stand-in for the toolkit's loading overlay that logs when it goes up and down. */
 export function fakeOverlay(): OverlayController & {

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { createMember, createSession } from '../marketplace/members';
-import { newChatId } from './store';
+import { newChatId } from '../chat/store';
 
 export interface ChatMember {
   memberId: number;

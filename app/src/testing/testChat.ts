@@ -6,9 +6,9 @@ import type {
   LoginPayload,
   ROOMS_REFUSED,
 } from '@torvan/contract';
-import type { ChatChannel } from '../../platform/chatSocket';
-import type { ChatUser } from '../../platform/hosted';
-import type { ChatDirectory } from './UserManager';
+import type { ChatChannel } from '../platform/chatSocket';
+import type { ChatUser } from '../platform/hosted';
+import type { ChatDirectory } from '../core/chat/UserManager';
 
 /** Chat identity ids as the directory makes them: 24 lower-case hex characters. */
 export const ME = 'a'.repeat(24);

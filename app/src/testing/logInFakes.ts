@@ -1,7 +1,7 @@
 /** Stand-ins for the services of the sign-in screens, for their tests. */
 import { expect, vi, type Mock } from 'vitest';
-import { success, type Envelope } from '@torvan/contract';
-import type { AccountServices, ChatUser } from './LogInSession';
+import { success, type Envelope, type NoData } from '@torvan/contract';
+import type { AccountServices, ChatUser } from '../screens/other/LogInSession';
 
 export const DIRECTORY_PASSWORD = '246810';
 export const INSTALLATION = 'installation-1';
@@ -18,7 +18,7 @@ type Fakes<T> = { [K in keyof T]: T[K] extends Fn ? Mock<T[K]> : Fakes<T[K]> };
 /** Every service as a mock that succeeds; a test makes one fail with `mockRejectedValueOnce`. */
 export type FakeAccountServices = Fakes<AccountServices>;
 
-const ok = (): Promise<Envelope<unknown>> => Promise.resolve(success());
+const ok = (): Promise<Envelope<NoData>> => Promise.resolve(success());
 
 export function fakeAccountServices(): FakeAccountServices {
   return {
@@ -52,7 +52,7 @@ export function fakeAccountServices(): FakeAccountServices {
 
 /** The services as the screens take them. */
 export function asServices(fakes: FakeAccountServices): AccountServices {
-  return fakes as unknown as AccountServices;
+  return fakes;
 }
 
 /** Asserts that the mocks were first called in the order given. */

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { systemClock } from '../clock';
 import { createMember, createSession } from '../marketplace/members';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { startTestServer, type TestServer } from './testServer';
 
 export interface HostedCall {
   body?: unknown;

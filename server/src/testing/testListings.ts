@@ -3,11 +3,11 @@
  * straight in the database, for sale unless a test says otherwise.
  */
 import type { Kysely } from 'kysely';
-import { appBody } from '../testing/accounts';
+import { appBody } from './accounts';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { createMember, createSession } from '../marketplace/members';
-import { insertListing, type NewCar, type NewListing } from './listingStore';
+import { insertListing, type NewCar, type NewListing } from '../listings/listingStore';
 
 export interface TestMember {
   id: number;

@@ -1,18 +1,23 @@
 import { createApp, reactive } from 'vue';
 import { createMemoryHistory } from '@ionic/vue-router';
-import type { Envelope } from '@torvan/contract';
+import type { Envelope, ReplyOf } from '@torvan/contract';
 import { store } from '../platform/store';
 import { viewService } from '../services/viewService';
-import { createGuards, DEFAULT_INTRO_ENDING, type GuardDeps, type IntroPicture } from './guards';
-import { createScreenRouter, installRouter } from './routes';
-import { screens } from './screens';
+import {
+  createGuards,
+  DEFAULT_INTRO_ENDING,
+  type GuardDeps,
+  type IntroPicture,
+} from '../router/guards';
+import { createScreenRouter, installRouter } from '../router/routes';
+import { screens } from '../router/screens';
 
 type Reply<T> = Envelope<T> | Error;
 
 /** The two intro requests, answering what a test sets; an Error makes the request fail. */
 export function introServer(
-  switchReply: Reply<boolean>,
-  openingReply: Reply<{ content: string }[]>,
+  switchReply: Reply<ReplyOf<'checkSwitch'>>,
+  openingReply: Reply<ReplyOf<'checkOpening'>>,
 ) {
   const calls = { checkSwitch: 0, checkOpening: 0 };
   const answer = <T>(reply: Reply<T>): Promise<Envelope<T>> =>
@@ -68,11 +73,8 @@ export function screenRouterForTest(options: {
 
 /** Loads every lazily loaded screen, so a navigation in a test waits on no module loading. */
 export async function loadAllScreens(): Promise<void> {
-  await Promise.all(
-    screens.map((screen) =>
-      typeof screen.component === 'function'
-        ? (screen.component as () => Promise<unknown>)()
-        : null,
-    ),
+  const loaders = screens.flatMap((screen) =>
+    typeof screen.component === 'function' ? [screen.component as () => Promise<unknown>] : [],
   );
+  await Promise.all(loaders.map((load) => load()));
 }

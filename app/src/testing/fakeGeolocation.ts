@@ -4,7 +4,7 @@ import {
   type Fix,
   type FixOptions,
   type GeolocationFailureKind,
-} from './geolocation';
+} from '../platform/geolocation';
 
 export interface FakeGeolocation {
   /** The options of every fix asked for, in order (undefined: the platform's defaults). */

@@ -1,6 +1,6 @@
-import type { ModalScreen } from '../services/modalFactory';
-import type { ShareValues } from '../services/shareValues';
-import type { SocialService } from '../services/socialService';
+import type { ModalScreen } from './modalFactory';
+import type { ShareValues } from './shareValues';
+import type { SocialService } from './socialService';
 
 /** The targets of the share sheet, in its order. */
 export type ShareTarget =

@@ -1,4 +1,4 @@
-import { useWire, type HttpRequest } from './http';
+import { useWire, type HttpRequest } from '../platform/http';
 
 /** How the fake network answers one request. */
 export type FakeAnswer =
@@ -46,4 +46,16 @@ export function fakeNetwork(): FakeNetwork {
     },
     restore,
   };
+}
+
+/** The text a request carried; a test that meets a form (or no body) there fails at once. */
+export function textBody(request: HttpRequest): string {
+  if (typeof request.body !== 'string') {
+    throw new Error(`expected a text body for ${request.url}, got ${describeBody(request.body)}`);
+  }
+  return request.body;
+}
+
+function describeBody(body: HttpRequest['body']): string {
+  return body === undefined ? 'none' : 'a form';
 }

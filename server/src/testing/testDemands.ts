@@ -5,7 +5,7 @@ import type { Envelope } from '@torvan/contract';
 import { systemClock } from '../clock';
 import type { Database } from '../db/schema';
 import { createMember, createSession } from '../marketplace/members';
-import { DEMAND_REFUSALS, type DemandRefusal } from './demandRefusals';
+import { DEMAND_REFUSALS, type DemandRefusal } from '../demands/demandRefusals';
 
 export interface TestBuyer {
   id: number;
@@ -39,5 +39,5 @@ export function idsOf(reply: Envelope<unknown>): number[] {
 
 /** What a refusal of the demand routes looks like, by its reason. */
 export function refusedAs(reason: DemandRefusal) {
-  return { status: 'FAILED', code: DEMAND_REFUSALS[reason], message: expect.any(String) };
+  return { status: 'FAILED', code: DEMAND_REFUSALS[reason], message: expect.any(String) as string };
 }

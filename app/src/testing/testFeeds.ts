@@ -1,11 +1,11 @@
 import { vi } from 'vitest';
 import type { Demand, Listing } from '@torvan/contract';
 import { applySettings } from '../core/settings';
-import { testSettings } from '../core/testSettings';
-import { fakeNetwork, type FakeNetwork } from '../platform/fakeNetwork';
+import { testSettings } from './testSettings';
+import { fakeNetwork, type FakeNetwork } from './fakeNetwork';
 import type { HttpRequest } from '../platform/http';
-import { freshStore } from '../platform/testStore';
-import { fakeOverlay } from '../services/fakeOverlay';
+import { freshStore } from './testStore';
+import { fakeOverlay } from './fakeOverlay';
 import { httpUtilsFactory } from '../services/httpUtilsFactory';
 import { loadingFactory } from '../services/loadingFactory';
 
