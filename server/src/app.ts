@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { refusal } from '@torvan/contract';
 import { appConfig, requestBaseUrl, UNKNOWN_HOST } from './appConfig';
@@ -85,7 +85,17 @@ export async function createServer(
 ): Promise<TorvanServer> {
   const clock = deps.clock ?? systemClock;
   const ownsDb = deps.db === undefined;
-  const db = deps.db ?? openDatabase(settings);
+  // The server's log, once it exists, hears of connections the database server ended.
+  const logged: { by?: FastifyBaseLogger } = {};
+  const db =
+    deps.db ??
+    openDatabase(settings, {
+      onLostConnection: (error) =>
+        logged.by?.warn(
+          { err: error },
+          'a database connection was lost; the next query opens another',
+        ),
+    });
   try {
     await migrateToLatest(db, settings.database.kind);
   } catch (error) {
@@ -98,6 +108,7 @@ export async function createServer(
     frameworkErrors: frameworkError,
     ...serverTimeoutOptions(settings.timeouts),
   });
+  logged.by = fastify.log;
   guardRequestPace(fastify, settings.timeouts);
   installErrorHandling(fastify);
   addSecurityHeaders(fastify, { publicUrl: settings.publicUrl });

@@ -3,10 +3,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { developmentCredentials, loadSettings } from './config';
 import { migrateToLatest } from './db/migrate';
-import { openDatabase } from './db/openDatabase';
+import type { Database } from './db/schema';
+import { createTestDatabase, openTestDatabase } from './testing/testDatabase';
 import { repositoryRoot } from './paths';
 import { productionRefusals } from './productionChecks';
 
@@ -28,14 +30,17 @@ const realSms = {
 
 describe('a production start', () => {
   let dir: string;
-  let db: ReturnType<typeof openDatabase>;
+  let db: Kysely<Database>;
+  let closeDb: () => Promise<void>;
   beforeAll(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'torvan-prod-'));
-    db = openDatabase({ database: { kind: 'sqlite', file: path.join(dir, 't.db') } });
-    await migrateToLatest(db, 'sqlite');
+    const opened = await openTestDatabase(dir);
+    ({ db } = opened);
+    closeDb = opened.close;
+    await migrateToLatest(db, opened.dialect);
   });
   afterAll(async () => {
-    await db.destroy();
+    await closeDb();
     await rm(dir, { recursive: true, force: true });
   });
 
@@ -78,12 +83,14 @@ describe('a production start', () => {
   });
 
   it('ends the process with the problems before it listens', async () => {
+    const database = await createTestDatabase(path.join(dir, 'start'));
+    onTestFinished(() => database.drop());
     const run = promisify(execFile)('npx', ['tsx', 'src/main.ts'], {
       cwd: path.join(repositoryRoot, 'server'),
       env: {
         ...process.env,
         TORVAN_ENV: 'production',
-        DATABASE_URL: path.join(dir, 'start.db'),
+        DATABASE_URL: database.url,
         TORVAN_DATA_DIR: path.join(dir, 'data'),
         PORT: '0',
         LOG_LEVEL: 'silent',

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import { locksRows } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { photoTypeOf, PictureError, redrawnPicture, type PhotoType } from '../listings/cardPicture';
 
@@ -87,10 +88,12 @@ export function createAvatarStore({
       let replaced: string;
       try {
         replaced = await db.transaction().execute(async (trx) => {
+          // Locked, so an avatar sent at the same moment replaces this one, not the one before.
           const member = await trx
             .selectFrom('members')
             .select('img_src')
             .where('id', '=', memberId)
+            .$if(locksRows(trx), (query) => query.forUpdate())
             .executeTakeFirst();
           if (!member) throw new AvatarInputError(`no member ${memberId}`);
           await trx

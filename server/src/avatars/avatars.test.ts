@@ -89,6 +89,18 @@ describe("storing a member's avatar", () => {
     expect(files).toEqual([replacement.split('/').pop()]);
   });
 
+  it('keeps only the last of avatars sent at the same moment, leaving no stray file', async () => {
+    const sent = await Promise.all(
+      [0, 60, 120, 180, 240].map((green) =>
+        avatars.saveAvatar(member.id, testJpeg(64, 64, [0, green, 0, 255])),
+      ),
+    );
+    const kept = await imgSrcOf(member.id);
+    expect(sent).toContain(kept);
+    const files = await readdir(memberAvatarFolder(t.settings.dataDir));
+    expect(files).toEqual([kept.split('/').pop()]);
+  });
+
   it.each([
     ['bytes that are no picture', () => Buffer.from('GIF89a, or anything else at all')],
     ['a picture larger than 10 MiB', () => Buffer.concat([testJpeg(8, 8), Buffer.alloc(10 << 20)])],

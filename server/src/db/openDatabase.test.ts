@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestDatabase, testEngine } from '../testing/testDatabase';
 import { openDatabase } from './openDatabase';
 
 describe('a SQLite database file', () => {
@@ -27,6 +28,38 @@ describe('a SQLite database file', () => {
       expect(await pragma('foreign_keys')).toBe(1);
     } finally {
       await db.destroy();
+    }
+  });
+});
+
+describe.runIf(testEngine() === 'postgres')('a PostgreSQL database', () => {
+  let folder: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(path.join(tmpdir(), 'torvan-db-'));
+  });
+  afterAll(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('outlives a connection the server ends, and answers the next query', async () => {
+    const database = await createTestDatabase(folder);
+    let lost!: (error: Error) => void;
+    const lostOne = new Promise<Error>((resolve) => (lost = resolve));
+    const db = openDatabase({ database: database.target }, { onLostConnection: lost });
+    try {
+      await sql`select 1`.execute(db);
+      // Another session ends the pool's idle connection, as a restart of the server would.
+      const other = openDatabase({ database: database.target });
+      await sql`
+        select pg_terminate_backend(pid) from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid()`.execute(other);
+      await other.destroy();
+      expect((await lostOne).message).toMatch(/terminating connection/);
+      const { rows } = await sql<{ one: number }>`select 1 as one`.execute(db);
+      expect(rows).toEqual([{ one: 1 }]);
+    } finally {
+      await db.destroy();
+      await database.drop();
     }
   });
 });

@@ -6,8 +6,19 @@ import pg from 'pg';
 import type { DatabaseTarget } from '../config';
 import type { Database } from './schema';
 
+export interface OpenOptions {
+  /**
+   * Told when the PostgreSQL server ends an idle connection (a restart, an administrator);
+   * the pool drops it and opens another for the next query.
+   */
+  onLostConnection?: (error: Error) => void;
+}
+
 /** Opens the database the settings name: a SQLite file by default, PostgreSQL by address. */
-export function openDatabase(settings: { database: DatabaseTarget }): Kysely<Database> {
+export function openDatabase(
+  settings: { database: DatabaseTarget },
+  options: OpenOptions = {},
+): Kysely<Database> {
   const target = settings.database;
   switch (target.kind) {
     case 'sqlite': {
@@ -22,11 +33,11 @@ export function openDatabase(settings: { database: DatabaseTarget }): Kysely<Dat
       sqlite.pragma('busy_timeout = 5000');
       return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
     }
-    case 'postgres':
-      return new Kysely<Database>({
-        dialect: new PostgresDialect({
-          pool: new pg.Pool({ connectionString: target.url, max: 10 }),
-        }),
-      });
+    case 'postgres': {
+      const pool = new pg.Pool({ connectionString: target.url, max: 10 });
+      // Without a listener an idle connection's error would end the whole process.
+      pool.on('error', (error) => options.onLostConnection?.(error));
+      return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    }
   }
 }

@@ -1,7 +1,7 @@
-import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { featureList, type Demand, type DemandFilter, type DemandInfo } from '@torvan/contract';
 import { appBody } from '../testing/accounts';
+import { queryPlan } from '../testing/queryPlan';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { DemandRefusal } from './demandRefusals';
 import { demandFeedQuery, insertDemand, type NewDemand } from './demandStore';
@@ -120,17 +120,16 @@ describe('paging the demand feed', () => {
   });
 
   it('reads the feed along its index, without sorting every demand', async () => {
-    const compiled = demandFeedQuery(
+    const plan = await queryPlan(
       t.server.db,
-      { brand: 'TOYOTA', years: { min: 2000 }, prices: {}, mileages: {} },
-      { start: 0, count: 10 },
-    ).compile();
-    const plan = await t.server.db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+      demandFeedQuery(
+        t.server.db,
+        { brand: 'TOYOTA', years: { min: 2000 }, prices: {}, mileages: {} },
+        { start: 0, count: 10 },
+      ),
     );
-    const steps = plan.rows.map((row) => row.detail).join('\n');
-    expect(steps).toContain('demands_feed');
-    expect(steps).not.toContain('TEMP B-TREE');
+    expect(plan.text).toContain('demands_feed');
+    expect(plan.sorts).toBe(false);
   });
 });
 

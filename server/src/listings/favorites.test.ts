@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FavoriteEntry } from '@torvan/contract';
 import { appBody, manualClock } from '../testing/accounts';
+import { openConnections } from '../testing/testDatabase';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { setListingStates } from './listingStore';
 import { addListing, addMember, minutesIn, type TestMember } from '../testing/testListings';
@@ -62,6 +63,15 @@ describe('saving and removing favorites', () => {
   it('saves a favorite once however often it is added', async () => {
     for (let i = 0; i < 3; i += 1) await change('add', member.token, forSale[1]!);
     expect((await saved(member.token))?.map((entry) => entry.sellCar.id)).toEqual([forSale[1]]);
+  });
+
+  it('saves a favorite once when it is added several times at the same moment', async () => {
+    await openConnections(t.server.db, 4);
+    const replies = await Promise.all(
+      [1, 2, 3, 4].map(() => change('add', member.token, forSale[2]!)),
+    );
+    expect(replies.map(({ reply }) => reply)).toEqual(Array(4).fill({ status: 'SUCCESS' }));
+    expect((await saved(member.token))?.map((entry) => entry.sellCar.id)).toEqual([forSale[2]]);
   });
 
   it('removes a favorite, and removing it again still succeeds', async () => {

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { cardPhotoPath, photoList, type PhotoSlot } from '@torvan/contract';
 import { isoNow, systemClock, type Clock } from '../clock';
+import { locksRows } from '../db/dialect';
 import type { Database } from '../db/schema';
 import {
   CARD_HEIGHT,
@@ -156,6 +157,14 @@ export function createListingPhotoStore({
         written.push(served);
       }
       const replaced = await db.transaction().execute(async (trx) => {
+        // The listing's row is locked first, so photos sent for it at the same moment are
+        // stored one after another and each finds the one it replaces.
+        await trx
+          .selectFrom('listings')
+          .select('id')
+          .where('id', '=', listingId)
+          .$if(locksRows(trx), (query) => query.forUpdate())
+          .execute();
         const old = await trx
           .selectFrom('listing_photos')
           .select(['path', 'card_path'])

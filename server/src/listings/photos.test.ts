@@ -111,6 +111,27 @@ describe('storing a listing photo', () => {
     expect((await firstListing()).car.carImgSrc.front).toBe(replacement.path);
   });
 
+  it.each([
+    ['a slot that had none', 'add2'],
+    ['a slot that had one', 'front'],
+  ])(
+    'keeps only one of the photos sent at the same moment for %s, leaving no stray file',
+    async (_, slot) => {
+      const sent = await Promise.all(
+        [0, 60, 120, 180].map((green) =>
+          photos.saveListingPhoto(listing, slot as 'add2', testJpeg(320, 240, [0, green, 0, 255])),
+        ),
+      );
+      const kept = (await firstListing()).car.carImgSrc[slot as 'add2'];
+      expect(sent.map((stored) => stored.path)).toContain(kept);
+      const files = await readdir(path.join(listingPhotoFolder(dataDir), String(listing)));
+      const keptOne = sent.find((stored) => stored.path === kept)!;
+      expect(files.filter((name) => name.startsWith(`${slot}-`)).sort()).toEqual(
+        [keptOne.path, keptOne.cardPath].map((served) => served.split('/').pop()).sort(),
+      );
+    },
+  );
+
   it('answers a repeated request for an unchanged photo with 304', async () => {
     const stored = await photos.saveListingPhoto(listing, 'back', testJpeg(700, 500));
     const first = await get(stored.cardPath);

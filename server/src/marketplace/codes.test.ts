@@ -8,6 +8,7 @@ import {
   otherCode,
   textedCodes,
 } from '../testing/accounts';
+import { openConnections } from '../testing/testDatabase';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { ACCOUNT_REFUSALS, Refused } from './accountRefusals';
 import { CODE_RULES, OneTimeCodes } from './codes';
@@ -105,11 +106,11 @@ describe('a texted code', () => {
       codes.use({ phone, purpose: 'recover', typed: code, clientAddress }),
       codes.use({ phone, purpose: 'phoneChange', typed: code, clientAddress }),
     ];
-    for (const attempt of attempts) {
-      await expect(attempt).rejects.toMatchObject({
-        envelope: { code: ACCOUNT_REFUSALS.noCode },
-      });
-    }
+    await Promise.all(
+      attempts.map((attempt) =>
+        expect(attempt).rejects.toMatchObject({ envelope: { code: ACCOUNT_REFUSALS.noCode } }),
+      ),
+    );
     const right = { phone, purpose: 'register', typed: code, clientAddress } as const;
     await expect(codes.use(right)).resolves.toBeUndefined();
     await expect(codes.use(right)).rejects.toBeInstanceOf(Refused);
@@ -144,6 +145,23 @@ describe('texts to one phone', () => {
     clock.advance(1000);
     expect((await sendCode(phone)).reply).toEqual({ status: 'SUCCESS', data: 0 });
     expect(await textedCodes(t, phone)).toHaveLength(2);
+  });
+
+  it('get one text when it is asked for several times at the same moment', async () => {
+    const codes = new OneTimeCodes({ db: t.server.db, clock, sms: outbox });
+    const phone = newPhone();
+    await openConnections(t.server.db, 4);
+    const asked = await Promise.allSettled(
+      ['192.0.2.1', '192.0.2.2', '192.0.2.3', '192.0.2.4'].map((clientAddress) =>
+        codes.text({ phone, purpose: 'register', clientAddress }),
+      ),
+    );
+    const outcomes = asked.map((result) =>
+      result.status === 'fulfilled' ? 'texted' : (result.reason as Refused).envelope.code,
+    );
+    expect(outcomes.filter((outcome) => outcome === 'texted')).toHaveLength(1);
+    expect(outcomes.filter((outcome) => outcome === ACCOUNT_REFUSALS.textTooSoon)).toHaveLength(3);
+    expect(await textedCodes(t, phone)).toHaveLength(1);
   });
 
   it(`stop at ${CODE_RULES.textsPerPhone} a day`, async () => {

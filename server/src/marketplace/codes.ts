@@ -7,8 +7,9 @@
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Clock } from '../clock';
+import { locksRows } from '../db/dialect';
 import type { Database } from '../db/schema';
 import type { SmsGateway } from '../sms/gateway';
 import { Refused } from './accountRefusals';
@@ -108,6 +109,12 @@ export class OneTimeCodes {
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     const salt = randomBytes(16).toString('base64url');
     const id = await this.#db.transaction().execute(async (trx) => {
+      // Texts asked for one phone at the same moment are decided one after another, so the
+      // resend rule and the daily caps see every text before them. (SQLite runs one
+      // transaction at a time anyway.)
+      if (locksRows(trx)) {
+        await sql`select pg_advisory_xact_lock(hashtext(${`sms:${request.phone}`}))`.execute(trx);
+      }
       const dayAgo = iso(now - DAY_MS);
       await trx.deleteFrom('sms_codes').where('created_at', '<=', dayAgo).execute();
       await this.#refuseAfterDailyWrongCodes(trx, request);

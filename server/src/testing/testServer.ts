@@ -1,6 +1,7 @@
 /**
- * A real server for tests: port 0, a fresh SQLite file in its own temporary folder, logs
- * captured line by line, and requests sent the way the app sends them.
+ * A real server for tests: port 0, a fresh database of the run's engine (a SQLite file in its
+ * own temporary folder, or a new PostgreSQL database), logs captured line by line, and
+ * requests sent the way the app sends them.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import path from 'node:path';
 import type { Envelope } from '@torvan/contract';
 import { createServer, type ServerDeps, type TorvanServer } from '../app';
 import { loadSettings, type Settings } from '../config';
+import { createTestDatabase } from './testDatabase';
 
 // The app's default POST headers.
 export const FORM_HEADERS = {
@@ -31,7 +33,7 @@ export interface TestServer {
   base: string;
   /** Every log line written so far, as text. */
   logs: string[];
-  /** Folder of this server's database; removed at close. */
+  /** Folder of this server's files (and its SQLite database); removed at close. */
   dir: string;
   /** POSTs to a marketplace path; gives the HTTP status and the parsed reply. */
   post(
@@ -46,8 +48,9 @@ export async function startTestServer(
   deps: Omit<ServerDeps, 'logStream'> = {},
 ): Promise<TestServer> {
   const dir = await mkdtemp(path.join(tmpdir(), 'torvan-test-'));
+  const database = await createTestDatabase(dir);
   const settings = loadSettings({
-    DATABASE_URL: path.join(dir, 'torvan.db'),
+    DATABASE_URL: database.url,
     TORVAN_DATA_DIR: path.join(dir, 'data'),
     PORT: '0',
     TORVAN_ENV: 'test',
@@ -56,11 +59,22 @@ export async function startTestServer(
     ...env,
   });
   const logs: string[] = [];
-  const server = await createServer(settings, {
-    ...deps,
-    logStream: { write: (line) => logs.push(line) },
-  });
-  const base = await server.listen();
+  const removeAll = async () => {
+    await database.drop();
+    await rm(dir, { recursive: true, force: true });
+  };
+  let server: TorvanServer;
+  let base: string;
+  try {
+    server = await createServer(settings, {
+      ...deps,
+      logStream: { write: (line) => logs.push(line) },
+    });
+    base = await server.listen();
+  } catch (error) {
+    await removeAll();
+    throw error;
+  }
   return {
     server,
     settings,
@@ -80,7 +94,7 @@ export async function startTestServer(
     },
     async close() {
       await server.close();
-      await rm(dir, { recursive: true, force: true });
+      await removeAll();
     },
   };
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Migrator, sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../openDatabase';
+import { openTestDatabase } from '../../testing/testDatabase';
 import type { Database } from '../schema';
 import { migrationsFor } from '.';
 
@@ -13,16 +13,18 @@ const id = (n: number) => n.toString(16).padStart(24, '0');
 describe('binding the chat identities of an existing database to their members', () => {
   let folder: string;
   let db: Kysely<Database>;
+  let close: () => Promise<void>;
   const members = new Map<string, number>();
 
   beforeAll(async () => {
     folder = await mkdtemp(path.join(tmpdir(), 'torvan-migration-'));
-    db = openDatabase({ database: { kind: 'sqlite', file: path.join(folder, 't.db') } });
+    const opened = await openTestDatabase(folder);
+    ({ db, close } = opened);
     const migrator = new Migrator({
       db,
-      provider: { getMigrations: () => Promise.resolve(migrationsFor('sqlite')) },
+      provider: { getMigrations: () => Promise.resolve(migrationsFor(opened.dialect)) },
     });
-    const names = Object.keys(migrationsFor('sqlite')).sort();
+    const names = Object.keys(migrationsFor(opened.dialect)).sort();
     const before = names[names.indexOf(NAME) - 1]!;
     expect((await migrator.migrateTo(before)).error).toBeUndefined();
 
@@ -67,7 +69,7 @@ describe('binding the chat identities of an existing database to their members',
     expect((await migrator.migrateTo(NAME)).error).toBeUndefined();
   });
   afterAll(async () => {
-    await db.destroy();
+    await close();
     await rm(folder, { recursive: true, force: true });
   });
 

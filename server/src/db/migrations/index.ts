@@ -12,6 +12,7 @@ import { demandsMigration } from './0009_demands';
 import { sessionLifetimeMigration } from './0010_session_lifetime';
 import { chatIdentityOwnersMigration } from './0011_chat_identity_owners';
 import { installationOwnersMigration } from './0012_installation_owners';
+import { feedSearchIndexesMigration } from './0013_feed_search_indexes';
 
 /** Every migration by name; the Migrator applies them in the order of their names. */
 export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
@@ -28,5 +29,6 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
     '0010_session_lifetime': sessionLifetimeMigration(),
     '0011_chat_identity_owners': chatIdentityOwnersMigration(),
     '0012_installation_owners': installationOwnersMigration(),
+    '0013_feed_search_indexes': feedSearchIndexesMigration(dialect),
   };
 }
