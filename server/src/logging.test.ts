@@ -70,9 +70,12 @@ describe('the log', () => {
     await fetch(new URL(`member/info.json?%74oken=${token}`, t.base), { method: 'POST' });
 
     const log = t.logs.join('');
-    for (const secret of [token, 'Hunter2-Secret', ...Object.values(secrets), 'Body-Token-7784']) {
+    const { code, ...words } = secrets;
+    for (const secret of [token, 'Hunter2-Secret', ...Object.values(words), 'Body-Token-7784']) {
       expect(log).not.toContain(secret);
     }
+    // Four digits can turn up inside a port or a response time; the code is a value of its own.
+    expect(log).not.toMatch(new RegExp(`["=]${code}(?!\\d)`));
     // The bodies were logged, with their secrets replaced.
     expect(log).toContain('"password":"[redacted]"');
     expect(log).toContain('"code":"[redacted]"');
