@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { seedDemoMarketplace } from '@torvan/server/src/seed';
-import { listingPhotoFolder } from '@torvan/server/src/listings/photoStore';
 import { startBackend, type Backend } from '../support/backend';
 import { launchChromium } from '../support/chromium';
 import { closeApps, openApp, waitForHash } from '../support/app';
@@ -12,7 +11,7 @@ beforeAll(async () => {
   [browser, backend] = await Promise.all([launchChromium(), startBackend({ TORVAN_INTRO: 'off' })]);
   const { settings } = backend;
   await seedDemoMarketplace(backend.server.db, {
-    photoFolder: listingPhotoFolder(settings.dataDir),
+    files: backend.server.files,
     directoryPassword: settings.hosted.directoryPassword,
     size: { members: 8, listings: 40, demands: 6 },
     renderThreads: 2,

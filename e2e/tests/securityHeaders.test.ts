@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seedDemoMarketplace, DEMO_PASSWORD } from '@torvan/server/src/seed';
-import { listingPhotoFolder } from '@torvan/server/src/listings/photoStore';
 import { startBackend, type Backend } from '../support/backend';
 import { launchChromium } from '../support/chromium';
 import { closeApps, openApp, waitForHash } from '../support/app';
@@ -13,7 +12,7 @@ beforeAll(async () => {
   [browser, backend] = await Promise.all([launchChromium(), startBackend({ TORVAN_INTRO: 'off' })]);
   const { settings } = backend;
   await seedDemoMarketplace(backend.server.db, {
-    photoFolder: listingPhotoFolder(settings.dataDir),
+    files: backend.server.files,
     directoryPassword: settings.hosted.directoryPassword,
     size: { members: 4, listings: 12, demands: 2 },
     renderThreads: 2,

@@ -18,14 +18,10 @@ import { frameworkError, installErrorHandling } from './errors';
 import { registerDevOutbox } from './dev/outbox';
 import { registerHostedService } from './hosted/hostedService';
 import { guardRequestPace, serverTimeoutOptions } from './httpTimeouts';
-import {
-  listingHandlers,
-  listingPhotoFolder,
-  registerListingPhotos,
-  registerPublicListingPage,
-} from './listings';
+import type { FileStore } from './files/fileStore';
+import { openFileStore } from './files/openFileStore';
+import { listingHandlers, registerListingPhotos, registerPublicListingPage } from './listings';
 import { registerMemberAvatars } from './avatars/avatarRoutes';
-import { memberAvatarFolder } from './avatars/avatarStore';
 import { attachChatServer } from './chat/server';
 import { demandHandlers } from './demands/demandRoutes';
 import { registerOutsideServices } from './outside';
@@ -57,12 +53,16 @@ export interface ServerDeps {
   sessionEnds?: SessionEnds;
   /** Where chat identity links are announced; in process by default. */
   chatLinks?: ChatLinks;
+  /** Where uploaded files are kept; by default the store the settings name. */
+  files?: FileStore;
 }
 
 export interface TorvanServer {
   fastify: FastifyInstance;
   db: Kysely<Database>;
   sessions: MemberSessions;
+  /** The store of listing photos, avatars and the hosted service's files. */
+  files: FileStore;
   /** Starts listening on the settings' host and port; gives the base URL, ending in "/". */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -102,6 +102,13 @@ export async function createServer(
     if (ownsDb) await db.destroy();
     throw error;
   }
+
+  const ownsFiles = deps.files === undefined;
+  const files = deps.files ?? openFileStore(settings);
+  const releaseAll = async () => {
+    if (ownsFiles) await files.close();
+    if (ownsDb) await db.destroy();
+  };
 
   const fastify = Fastify({
     logger: loggerOptions(settings.logLevel, settings.env, deps.logStream),
@@ -174,13 +181,13 @@ export async function createServer(
   registerPublicListingPage(fastify, {
     db,
     baseUrl: (request) => requestBaseUrl(request, settings),
-    photoFolder: listingPhotoFolder(settings.dataDir),
+    files,
   });
 
-  await registerListingPhotos(fastify, { folder: listingPhotoFolder(settings.dataDir) });
-  await registerMemberAvatars(fastify, { db, folder: memberAvatarFolder(settings.dataDir) });
+  registerListingPhotos(fastify, { files });
+  registerMemberAvatars(fastify, { db, files });
 
-  await registerHostedService(fastify, { db, clock, settings, upgrades, sessions });
+  await registerHostedService(fastify, { db, clock, settings, upgrades, sessions, files });
 
   await fastify.register(registerOutsideServices, { mapsKey: settings.mapsKey });
 
@@ -207,7 +214,7 @@ export async function createServer(
   try {
     await fastify.ready();
   } catch (error) {
-    if (ownsDb) await db.destroy();
+    await releaseAll();
     throw error;
   }
 
@@ -216,6 +223,7 @@ export async function createServer(
     fastify,
     db,
     sessions,
+    files,
     async listen() {
       const address = await fastify.listen({ port: settings.port, host: settings.host });
       return address.endsWith('/') ? address : `${address}/`;
@@ -223,7 +231,7 @@ export async function createServer(
     close() {
       closing ??= (async () => {
         await fastify.close();
-        if (ownsDb) await db.destroy();
+        await releaseAll();
       })();
       return closing;
     },

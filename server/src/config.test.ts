@@ -105,6 +105,74 @@ describe('loadSettings reads what is set', () => {
   });
 });
 
+describe('loadSettings: where uploaded files go', () => {
+  const BUCKET = { TORVAN_FILES: 's3', TORVAN_S3_BUCKET: 'torvan-uploads' };
+
+  it.each([
+    [{}, { kind: 'local' }],
+    // The bucket's settings mean nothing while files stay in the local folder.
+    [{ TORVAN_FILES: 'local', TORVAN_S3_BUCKET: 'Not A Bucket' }, { kind: 'local' }],
+    [
+      BUCKET,
+      {
+        kind: 's3',
+        endpoint: undefined,
+        bucket: 'torvan-uploads',
+        region: 'us-east-1',
+        pathStyle: false,
+        credentials: undefined,
+      },
+    ],
+    [
+      {
+        ...BUCKET,
+        TORVAN_S3_ENDPOINT: 'http://127.0.0.1:9000/',
+        TORVAN_S3_REGION: 'eu-central-1',
+        TORVAN_S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+        TORVAN_S3_SECRET_ACCESS_KEY: 'wJalrXUtnFEMI/K7MDENG',
+      },
+      {
+        kind: 's3',
+        endpoint: 'http://127.0.0.1:9000',
+        region: 'eu-central-1',
+        // A server of one's own wants the bucket in the path unless told otherwise.
+        pathStyle: true,
+        credentials: { accessKeyId: 'AKIDEXAMPLE', secretAccessKey: 'wJalrXUtnFEMI/K7MDENG' },
+      },
+    ],
+    [
+      { ...BUCKET, TORVAN_S3_ENDPOINT: 'https://s3.example.com', TORVAN_S3_PATH_STYLE: 'off' },
+      { endpoint: 'https://s3.example.com', pathStyle: false },
+    ],
+  ])('reads %j', (env, files) => {
+    expect(loadSettings(env).files).toMatchObject(files);
+  });
+
+  it.each([
+    [{ TORVAN_FILES: 'disk' }, 'TORVAN_FILES'],
+    [{ TORVAN_FILES: 's3' }, 'TORVAN_S3_BUCKET'],
+    [{ ...BUCKET, TORVAN_S3_BUCKET: 'Torvan_Uploads' }, 'TORVAN_S3_BUCKET'],
+    [{ ...BUCKET, TORVAN_S3_ENDPOINT: 'minio:9000' }, 'TORVAN_S3_ENDPOINT'],
+    [{ ...BUCKET, TORVAN_S3_REGION: 'EU Central' }, 'TORVAN_S3_REGION'],
+    [{ ...BUCKET, TORVAN_S3_ACCESS_KEY_ID: 'AKIDEXAMPLE' }, 'TORVAN_S3_ACCESS_KEY_ID'],
+  ])('refuses %j, naming %s', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(new RegExp(`${name}[^\\n]*expected`));
+  });
+
+  it('never repeats the bucket keys in its refusal', () => {
+    const secret = 'wJalrXUtnFEMI-only-half-given';
+    let message = '';
+    try {
+      loadSettings({ ...BUCKET, TORVAN_S3_SECRET_ACCESS_KEY: secret, TORVAN_S3_REGION: '?' });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toContain('TORVAN_S3_ACCESS_KEY_ID');
+    expect(message).toContain('TORVAN_S3_REGION');
+    expect(message).not.toContain(secret);
+  });
+});
+
 describe('loadSettings refuses what it cannot read', () => {
   it.each([
     ['PORT', 'abc'],

@@ -16,6 +16,21 @@ export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgre
 export type SmsSettings =
   { kind: 'outbox' } | { kind: 'http'; url: string; account: string; token: string; from: string };
 
+/** An S3-compatible bucket that keeps the uploaded files. */
+export interface S3Settings {
+  /** The service's address; absent for the provider's own default endpoint. */
+  endpoint: string | undefined;
+  bucket: string;
+  region: string;
+  /** Addresses name the bucket in the path ("host/bucket/key"), as most stand-alone servers want. */
+  pathStyle: boolean;
+  /** Absent when neither key is given: the SDK then looks for them itself (instance role). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | undefined;
+}
+
+/** Where uploaded files live: folders under the data dir, or an S3-compatible bucket. */
+export type FilesSettings = { kind: 'local' } | ({ kind: 's3' } & S3Settings);
+
 /** How long the HTTP server waits on a client, in milliseconds unless named otherwise. */
 export interface HttpTimeouts {
   /** A connection that sends nothing for this long is closed, between requests too. */
@@ -53,6 +68,8 @@ export interface Settings {
   logLevel: LogLevel;
   hosted: { appId: string; appKey: string; directoryPassword: string };
   sms: SmsSettings;
+  /** Where listing photos, avatars and the hosted service's files are kept. */
+  files: FilesSettings;
   mapsKey: string;
   vehicleKey: string;
   idCheckKey: string;
@@ -84,6 +101,12 @@ export const developmentCredentials = {
   TORVAN_VEHICLE_KEY: 'torvandevelopmentkey0001',
   TORVAN_IDCHECK_KEY: '7a1c0de5-0000-4000-8000-000000000001',
 } as const;
+
+/** Settings whose values are never repeated in a start-up error, credentials or not. */
+const SECRET_SETTINGS: ReadonlySet<string> = new Set([
+  'TORVAN_S3_ACCESS_KEY_ID',
+  'TORVAN_S3_SECRET_ACCESS_KEY',
+]);
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -216,6 +239,15 @@ function wholeNumber(least: number, most: number) {
   };
 }
 
+function bucketName(text: string): string {
+  if (text === '') throw new Unreadable('expected a bucket name: required when TORVAN_FILES is s3');
+  // The rules every S3-compatible service accepts: 3 to 63 of a-z, 0-9, "." and "-".
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(text)) {
+    throw new Unreadable('expected 3 to 63 lower-case letters, digits, "." or "-"');
+  }
+  return text;
+}
+
 const HOUR_MS = 60 * 60 * 1000;
 
 /** Any text; an empty one has already fallen back to the default. */
@@ -237,7 +269,8 @@ export function loadSettings(env: Env = process.env): Settings {
     } catch (error) {
       if (!(error instanceof Unreadable)) throw error;
       // Credentials are not echoed back: a start-up error goes to logs and terminals.
-      const shown = name in developmentCredentials ? '' : ` (got "${text}")`;
+      const secret = name in developmentCredentials || SECRET_SETTINGS.has(name);
+      const shown = secret ? '' : ` (got "${text}")`;
       problems.push(`${name}: ${error.message}${shown}`);
       return undefined as T;
     }
@@ -265,6 +298,37 @@ export function loadSettings(env: Env = process.env): Settings {
       account: read('TORVAN_SMS_ACCOUNT', '', required),
       token: read('TORVAN_SMS_TOKEN', '', required),
       from: read('TORVAN_SMS_FROM', '', required),
+    };
+  };
+
+  // The bucket's settings are read, and required, only when files go to a bucket.
+  const filesSettings = (): FilesSettings => {
+    if (read('TORVAN_FILES', 'local', oneOf(['local', 's3'] as const)) !== 's3') {
+      return { kind: 'local' };
+    }
+    const endpoint = optional('TORVAN_S3_ENDPOINT', publicUrl);
+    const accessKeyId = optional('TORVAN_S3_ACCESS_KEY_ID', anyText);
+    const secretAccessKey = optional('TORVAN_S3_SECRET_ACCESS_KEY', anyText);
+    if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+      problems.push(
+        'TORVAN_S3_ACCESS_KEY_ID, TORVAN_S3_SECRET_ACCESS_KEY: expected both or neither',
+      );
+    }
+    return {
+      kind: 's3',
+      // The SDK adds the bucket and key itself: the address is given without its last "/".
+      endpoint: endpoint?.replace(/\/$/, ''),
+      bucket: read('TORVAN_S3_BUCKET', '', bucketName),
+      region: read(
+        'TORVAN_S3_REGION',
+        'us-east-1',
+        matching(/^[a-z0-9-]{1,40}$/, 'a region such as us-east-1'),
+      ),
+      pathStyle: read('TORVAN_S3_PATH_STYLE', endpoint === undefined ? 'off' : 'on', onOff),
+      credentials:
+        accessKeyId !== undefined && secretAccessKey !== undefined
+          ? { accessKeyId, secretAccessKey }
+          : undefined,
     };
   };
 
@@ -304,6 +368,7 @@ export function loadSettings(env: Env = process.env): Settings {
       directoryPassword: credential('TORVAN_HOSTED_DIRECTORY_PASSWORD', anyText),
     },
     sms: smsSettings(),
+    files: filesSettings(),
     mapsKey: credential(
       'TORVAN_MAPS_KEY',
       matching(/^[A-Za-z0-9_-]{39}$/, '39 letters, digits, "-" or "_"'),

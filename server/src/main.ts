@@ -25,7 +25,8 @@ if (refusals.length > 0) {
   process.exit(1);
 }
 // A first development start gets a living marketplace; tests build their servers without this.
-if (settings.env === 'development') await seedOnFirstStart(server.db, settings, server.fastify.log);
+if (settings.env === 'development')
+  await seedOnFirstStart(server.db, server.files, settings, server.fastify.log);
 const url = await server.listen();
 server.fastify.log.info({ url, env: settings.env }, 'Torvan backend listening');
 // Started by scripts/start.mjs, the server tells it the address, which it shows to the person.

@@ -1,14 +1,14 @@
 /**
- * Member avatars on disk: one picture per member under "<data dir>/uploads/member/", served at
+ * Member avatars in the file store: one picture per member under the key "member/<name>" (in a
+ * local store, "<data dir>/uploads/member/"), served at
  * "/upload/member/<member>-<16 hex>.<png|jpg>", the path the member's `img_src` holds. A new
  * avatar gets a new name and the old file goes, so a served file never changes.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { locksRows } from '../db/dialect';
 import type { Database } from '../db/schema';
+import type { FileStore } from '../files/fileStore';
 import { photoTypeOf, PictureError, redrawnPicture, type PhotoType } from '../listings/cardPicture';
 
 /** The address under which avatars are served. */
@@ -25,9 +25,12 @@ export const AVATAR_FILE = /^(\d{1,12})-([0-9a-f]{16})\.(jpg|png)$/;
 
 const ENDING: Record<PhotoType, string> = { 'image/jpeg': 'jpg', 'image/png': 'png' };
 
-/** The folder that holds the avatars of a data dir. */
-export function memberAvatarFolder(dataDir: string): string {
-  return path.join(dataDir, 'uploads', 'member');
+/** The store's keys of avatars start with this. */
+export const AVATAR_KEYS = 'member/';
+
+/** The store's key of an avatar's stored file name. */
+export function avatarKey(name: string): string {
+  return `${AVATAR_KEYS}${name}`;
 }
 
 /** The stored file's name of an avatar path this store gave out; null for any other path. */
@@ -55,15 +58,15 @@ export interface AvatarStore {
 
 export function createAvatarStore({
   db,
-  folder,
+  files,
 }: {
   db: Kysely<Database>;
-  /** `memberAvatarFolder(settings.dataDir)`. */
-  folder: string;
+  /** The server's file store. */
+  files: FileStore;
 }): AvatarStore {
   const removeFileOf = async (imgSrc: string) => {
     const name = avatarFileName(imgSrc);
-    if (name) await rm(path.join(folder, name), { force: true });
+    if (name) await files.delete(avatarKey(name));
   };
 
   return {
@@ -83,10 +86,9 @@ export function createAvatarStore({
 
       const name = `${memberId}-${randomBytes(8).toString('hex')}.${ENDING[type]}`;
       const servedPath = `${AVATAR_PREFIX}${name}`;
-      await mkdir(folder, { recursive: true });
-      await writeFile(path.join(folder, name), picture, { flag: 'wx' });
       let replaced: string;
       try {
+        await files.put(avatarKey(name), picture, type);
         replaced = await db.transaction().execute(async (trx) => {
           // Locked, so an avatar sent at the same moment replaces this one, not the one before.
           const member = await trx

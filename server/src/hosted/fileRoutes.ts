@@ -3,7 +3,6 @@
  * with its URL reads it (pictures and sound players cannot send headers). Reads honour a
  * single byte range, which phone audio players ask for.
  */
-import { createReadStream } from 'node:fs';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -11,7 +10,7 @@ import { UNKNOWN_HOST } from '../appConfig';
 import type { Database } from '../db/schema';
 import { HttpRefusal } from '../errors';
 import { signedInAccount } from './directoryRoutes';
-import { HOSTED_FILE_LIMIT, type FileStore } from './fileStore';
+import { HOSTED_FILE_LIMIT, type HostedFileStore } from './fileStore';
 
 /** The upload route; registered where the app id and key are checked. */
 export async function registerFileUploads(
@@ -22,7 +21,7 @@ export async function registerFileUploads(
     baseUrl,
   }: {
     db: Kysely<Database>;
-    files: FileStore;
+    files: HostedFileStore;
     /** The base of the file's address; undefined for a Host not allowed. */
     baseUrl: (request: FastifyRequest) => string | undefined;
   },
@@ -71,29 +70,36 @@ function byteRange(header: string | undefined, size: number): [number, number] |
 }
 
 /** The read route; open to anyone holding the (unguessable) URL. */
-export function registerFileReads(scope: FastifyInstance, { files }: { files: FileStore }): void {
+export function registerFileReads(
+  scope: FastifyInstance,
+  { files }: { files: HostedFileStore },
+): void {
   scope.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
-    const found = await files.find(request.params.name);
-    if (!found) throw new HttpRefusal(404, 'no such file');
-    const { row, file } = found;
+    const row = await files.find(request.params.name);
+    if (!row) throw new HttpRefusal(404, 'no such file');
+    const range = byteRange(request.headers.range, row.size);
+    if (range === 'bad') {
+      return reply.code(416).header('Content-Range', `bytes */${row.size}`).send();
+    }
+    const stored = await files.read(
+      row,
+      range === null ? undefined : { start: range[0], end: range[1] },
+    );
+    if (!stored) throw new HttpRefusal(404, 'no such file');
     void reply
       .header('Content-Type', row.content_type)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('Accept-Ranges', 'bytes');
-    const range = byteRange(request.headers.range, row.size);
-    if (range === 'bad') {
-      return reply.code(416).header('Content-Range', `bytes */${row.size}`).send();
-    }
     if (range === null) {
-      return reply.header('Content-Length', row.size).send(createReadStream(file));
+      return reply.header('Content-Length', row.size).send(stored.body);
     }
     const [start, end] = range;
     return reply
       .code(206)
       .header('Content-Range', `bytes ${start}-${end}/${row.size}`)
       .header('Content-Length', end - start + 1)
-      .send(createReadStream(file, { start, end }));
+      .send(stored.body);
   });
 }

@@ -1,14 +1,15 @@
 /**
- * The hosted file store: bytes kept on disk under a generated name, their kind read from the
- * bytes, and a row naming the uploader. A stored name never comes from the uploader.
+ * The hosted file store: bytes kept in the server's file store under "hosted/<generated
+ * name>", their kind read from the bytes, and a row naming the uploader. A stored name never
+ * comes from the uploader.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { isoNow, type Clock } from '../clock';
 import type { Database, HostedFileRow } from '../db/schema';
 import { HttpRefusal } from '../errors';
+import type { ByteRange, FileStore, StoredFile } from '../files/fileStore';
 import { claimedKind, sniffKind } from './fileKinds';
 
 /** A minute of stereo WAV from a phone is about 10 MiB. */
@@ -26,14 +27,23 @@ function originalName(given: string): string {
   return base.slice(0, LONGEST_ORIGINAL_NAME);
 }
 
-export interface FileStore {
+/** The store's keys of hosted files start with this. */
+export const HOSTED_FILE_KEYS = 'hosted/';
+
+export interface HostedFileStore {
   /** Stores the bytes; refuses (415) bytes of no known kind or of another kind than named. */
   save(bytes: Buffer, name: string, accountId: string): Promise<HostedFileRow>;
-  /** The stored file's row and its place on disk, or null for an unknown name. */
-  find(name: string): Promise<{ row: HostedFileRow; file: string } | null>;
+  /** The stored file's row, or null for an unknown name. */
+  find(name: string): Promise<HostedFileRow | null>;
+  /** The bytes of a stored file (a range of them when asked); null when they are gone. */
+  read(row: HostedFileRow, range?: ByteRange): Promise<StoredFile | null>;
 }
 
-export function createFileStore(db: Kysely<Database>, folder: string, clock: Clock): FileStore {
+export function createHostedFileStore(
+  db: Kysely<Database>,
+  files: FileStore,
+  clock: Clock,
+): HostedFileStore {
   return {
     async save(bytes, name, accountId) {
       const kind = sniffKind(bytes);
@@ -43,10 +53,9 @@ export function createFileStore(db: Kysely<Database>, folder: string, clock: Clo
         throw new HttpRefusal(415, `the name says ${claimed.ending} but the bytes are not`);
       }
       const stored = `${randomBytes(16).toString('hex')}.${kind.ending}`;
-      const file = path.join(folder, stored);
-      await mkdir(folder, { recursive: true });
-      await writeFile(file, bytes, { flag: 'wx' });
+      const key = `${HOSTED_FILE_KEYS}${stored}`;
       try {
+        await files.put(key, bytes, kind.contentType);
         return await db
           .insertInto('hosted_files')
           .values({
@@ -60,7 +69,7 @@ export function createFileStore(db: Kysely<Database>, folder: string, clock: Clo
           .returningAll()
           .executeTakeFirstOrThrow();
       } catch (error) {
-        await rm(file, { force: true });
+        await files.delete(key);
         throw error;
       }
     },
@@ -72,7 +81,11 @@ export function createFileStore(db: Kysely<Database>, folder: string, clock: Clo
         .selectAll()
         .where('name', '=', name)
         .executeTakeFirst();
-      return row ? { row, file: path.join(folder, row.name) } : null;
+      return row ?? null;
+    },
+
+    read(row, range) {
+      return files.get(`${HOSTED_FILE_KEYS}${row.name}`, range);
     },
   };
 }

@@ -3,20 +3,20 @@
  * the real-time client's connection. Every call names the app by its id and key, except file
  * reads, which pictures and sound players make without headers.
  */
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { requestBaseUrl } from '../appConfig';
 import type { Clock } from '../clock';
 import type { Settings } from '../config';
 import type { Database } from '../db/schema';
+import type { FileStore } from '../files/fileStore';
 import type { MemberSessions } from '../marketplace/memberSessions';
 import type { UpgradeRouter } from '../upgrades';
 import { requireAppCredentials } from './appCredentials';
 import { registerDirectoryRoutes } from './directoryRoutes';
 import { revokeDirectorySessionsOf } from './directorySessions';
 import { registerFileReads, registerFileUploads } from './fileRoutes';
-import { createFileStore } from './fileStore';
+import { createHostedFileStore } from './fileStore';
 import { registerInstallationRoutes } from './installations';
 import { registerPushRoutes } from './pushRoutes';
 import { createRealtimeHub, REALTIME_PATH } from './realtime';
@@ -27,12 +27,13 @@ export interface HostedDeps {
   settings: Settings;
   upgrades: UpgradeRouter;
   sessions: MemberSessions;
+  files: FileStore;
 }
 
 /** Registers the hosted service on the root instance; its routes all begin with /hosted/. */
 export async function registerHostedService(
   fastify: FastifyInstance,
-  { db, clock, settings, upgrades, sessions }: HostedDeps,
+  { db, clock, settings, upgrades, sessions, files: fileStore }: HostedDeps,
 ): Promise<void> {
   const realtime = createRealtimeHub(db, fastify.log, settings.hosted);
   upgrades.route(REALTIME_PATH, (request, socket, head) => realtime.upgrade(request, socket, head));
@@ -51,7 +52,7 @@ export async function registerHostedService(
     done();
   });
 
-  const files = createFileStore(db, path.join(settings.dataDir, 'uploads', 'hosted'), clock);
+  const files = createHostedFileStore(db, fileStore, clock);
 
   await fastify.register(
     async (scope) => {

@@ -2,7 +2,12 @@
 export { insertListing, setListingStates, ListingInputError } from './listingStore';
 export type { NewCar, NewListing, NewListingReport } from './listingStore';
 export { insertFavorite } from './favorites';
-export { createListingPhotoStore, listingPhotoFolder, LISTING_PHOTO_PREFIX } from './photoStore';
+export {
+  createListingPhotoStore,
+  LISTING_PHOTO_KEYS,
+  LISTING_PHOTO_PREFIX,
+  listingPhotoKey,
+} from './photoStore';
 export type { ListingPhotoStore, ListingPhotoVariants, StoredListingPhoto } from './photoStore';
 export { CARD_HEIGHT, CARD_WIDTH, type PhotoType } from './cardPicture';
 export { loadListings } from './listingRecords';

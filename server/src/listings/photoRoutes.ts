@@ -4,27 +4,22 @@
  * They are public and sent without credentials, so any origin may read them: the phone shell
  * draws them onto a canvas to save them, which needs a cross-origin read.
  */
-import { mkdir } from 'node:fs/promises';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { LISTING_PHOTO_FILE, LISTING_PHOTO_PREFIX } from './photoStore';
+import type { FileStore } from '../files/fileStore';
+import { sendStoredFile } from '../files/sendStoredFile';
+import { LISTING_PHOTO_PREFIX, listingPhotoKey } from './photoStore';
 
-export async function registerListingPhotos(
+const YEAR_S = 365 * 24 * 60 * 60;
+
+export function registerListingPhotos(
   fastify: FastifyInstance,
-  { folder }: { folder: string },
-): Promise<void> {
-  await mkdir(folder, { recursive: true });
-  await fastify.register(fastifyStatic, {
-    root: folder,
-    prefix: LISTING_PHOTO_PREFIX,
-    // The app's own static files decorate the reply already.
-    decorateReply: false,
-    index: false,
-    list: false,
-    maxAge: '365d',
-    immutable: true,
-    allowedPath: (pathName) => LISTING_PHOTO_FILE.test(pathName),
+  { files }: { files: FileStore },
+): void {
+  fastify.get<{ Params: { '*': string } }>(`${LISTING_PHOTO_PREFIX}*`, async (request, reply) => {
+    const key = listingPhotoKey(`${LISTING_PHOTO_PREFIX}${request.params['*']}`);
+    if (key === null) return reply.callNotFound();
     // Sent on every answer, so a copy cached from a same-origin read serves a cross-origin one.
-    setHeaders: (reply) => void reply.header('access-control-allow-origin', '*'),
+    void reply.header('access-control-allow-origin', '*');
+    return sendStoredFile(request, reply, files, key, { maxAgeS: YEAR_S, immutable: true });
   });
 }

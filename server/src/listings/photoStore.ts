@@ -1,17 +1,17 @@
 /**
- * Listing photos on disk: each slot's photo and its card variant under
- * "<data dir>/uploads/sellCar/<listing>/", served at "/upload/sellCar/<listing>/<file>".
+ * Listing photos in the file store: each slot's photo and its card variant under the keys
+ * "sellCar/<listing>/<file>" (in a local store, "<data dir>/uploads/sellCar/<listing>/"),
+ * served at "/upload/sellCar/<listing>/<file>".
  * File names are generated ("deg45-<16 hex>.jpg"); the card variant is the same name with
  * "-card" before the ending. A name is never reused, so a served file never changes.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { cardPhotoPath, photoList, type PhotoSlot } from '@torvan/contract';
 import { isoNow, systemClock, type Clock } from '../clock';
 import { locksRows } from '../db/dialect';
 import type { Database } from '../db/schema';
+import type { FileStore } from '../files/fileStore';
 import {
   CARD_HEIGHT,
   CARD_WIDTH,
@@ -33,9 +33,14 @@ export const LISTING_PHOTO_MOST_BYTES = 10 * 1024 * 1024;
 export const LISTING_PHOTO_FILE =
   /^\/?(\d{1,12})\/([A-Za-z0-9]{1,12})-([0-9a-f]{16})(-card)?\.(jpg|png)$/;
 
-/** The folder that holds the listing photos of a data dir. */
-export function listingPhotoFolder(dataDir: string): string {
-  return path.join(dataDir, 'uploads', 'sellCar');
+/** The store's keys of listing photos start with this. */
+export const LISTING_PHOTO_KEYS = 'sellCar/';
+
+/** The store's key of a served path this store made; null for any other path. */
+export function listingPhotoKey(servedPath: string): string | null {
+  if (!servedPath.startsWith(LISTING_PHOTO_PREFIX)) return null;
+  const rest = servedPath.slice(LISTING_PHOTO_PREFIX.length);
+  return LISTING_PHOTO_FILE.test(rest) ? `${LISTING_PHOTO_KEYS}${rest.replace(/^\//, '')}` : null;
 }
 
 export interface StoredListingPhoto {
@@ -73,8 +78,8 @@ export interface ListingPhotoStore {
 
 export interface ListingPhotoStoreDeps {
   db: Kysely<Database>;
-  /** `listingPhotoFolder(settings.dataDir)`. */
-  folder: string;
+  /** The server's file store. */
+  files: FileStore;
   clock?: Clock;
 }
 
@@ -109,21 +114,14 @@ function pictureChecked<T>(work: () => T): T {
 
 export function createListingPhotoStore({
   db,
-  folder,
+  files,
   clock = systemClock,
 }: ListingPhotoStoreDeps): ListingPhotoStore {
-  /** The file on disk of a served path; null for any path this store did not make. */
-  function fileOf(servedPath: string): string | null {
-    if (!servedPath.startsWith(LISTING_PHOTO_PREFIX)) return null;
-    const rest = servedPath.slice(LISTING_PHOTO_PREFIX.length);
-    return LISTING_PHOTO_FILE.test(rest) ? path.join(folder, ...rest.split('/')) : null;
-  }
-
   async function removeFiles(paths: readonly string[]): Promise<void> {
     await Promise.all(
       paths.map((served) => {
-        const file = fileOf(served);
-        return file ? rm(file, { force: true }) : Promise.resolve();
+        const key = listingPhotoKey(served);
+        return key ? files.delete(key) : Promise.resolve();
       }),
     );
   }
@@ -145,16 +143,15 @@ export function createListingPhotoStore({
     const name = `${slot}-${randomBytes(8).toString('hex')}.${ENDING[type]}`;
     const photoPath = `${LISTING_PHOTO_PREFIX}${listingId}/${name}`;
     const cardPath = cardPhotoPath(photoPath);
-    const dir = path.join(folder, String(listingId));
-    await mkdir(dir, { recursive: true });
     const written: string[] = [];
     try {
       for (const [served, bytes] of [
         [photoPath, full],
         [cardPath, card],
       ] as const) {
-        await writeFile(fileOf(served)!, bytes, { flag: 'wx' });
+        // Pushed first: a put that fails part-way may still have left something behind.
         written.push(served);
+        await files.put(listingPhotoKey(served)!, bytes, type);
       }
       const replaced = await db.transaction().execute(async (trx) => {
         // The listing's row is locked first, so photos sent for it at the same moment are

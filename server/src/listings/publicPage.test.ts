@@ -4,7 +4,7 @@ import type { ListingState, ReviewState } from '@torvan/contract';
 import { manualClock } from '../testing/accounts';
 import { rawRequest } from '../testing/rawRequest';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { createListingPhotoStore, listingPhotoFolder, type StoredListingPhoto } from './photoStore';
+import { createListingPhotoStore, type StoredListingPhoto } from './photoStore';
 import { addListing, addMember, type TestMember } from '../testing/testListings';
 import { testJpeg } from '../testing/testPictures';
 
@@ -32,7 +32,7 @@ async function page(id: number | string, headers: Record<string, string> = {}, s
 async function addPhoto(listing: number, slot: 'deg45' | 'front', width: number, height: number) {
   const store = createListingPhotoStore({
     db: t.server.db,
-    folder: listingPhotoFolder(t.settings.dataDir),
+    files: t.server.files,
     clock,
   });
   return store.saveListingPhoto(listing, slot, testJpeg(width, height), 'image/jpeg');

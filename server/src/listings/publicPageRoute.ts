@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely';
 import { LISTING_PAGE_ROUTE } from '@torvan/contract';
 import { UNKNOWN_HOST } from '../appConfig';
 import type { Database } from '../db/schema';
+import type { FileStore } from '../files/fileStore';
 import { fastifyPath } from '../marketplace/routes';
 import { cityOfZip } from '../outside/zipLookups';
 import { publicListing } from './listingInfo';
@@ -21,8 +22,8 @@ export interface PublicPageOptions {
   db: Kysely<Database>;
   /** The base address of absolute links for a request; undefined for a Host not allowed. */
   baseUrl: (request: FastifyRequest) => string | undefined;
-  /** `listingPhotoFolder(dataDir)`: the cover photo's size is read from its file. */
-  photoFolder: string;
+  /** The server's file store: the cover photo's size is read from its file. */
+  files: FileStore;
 }
 
 const PAGE_CACHE = 'public, max-age=300';
@@ -55,9 +56,9 @@ function sendPage(reply: FastifyReply, status: number, base: string, html: strin
 
 export function registerPublicListingPage(
   fastify: FastifyInstance,
-  { db, baseUrl, photoFolder }: PublicPageOptions,
+  { db, baseUrl, files }: PublicPageOptions,
 ): void {
-  const photoSize = storedPhotoSizes(photoFolder);
+  const photoSize = storedPhotoSizes(files);
 
   fastify.get<{ Params: { id: string } }>(
     fastifyPath(LISTING_PAGE_ROUTE),

@@ -3,20 +3,19 @@
  * with their photos drawn on the spot, demands and favorites. A database that already has a
  * member is left alone, so real data is never mixed with made-up data.
  */
-import { mkdir, rm } from 'node:fs/promises';
-import path from 'node:path';
 import type { Kysely } from 'kysely';
-import { createAvatarStore, memberAvatarFolder } from '../avatars/avatarStore';
+import { AVATAR_KEYS, createAvatarStore } from '../avatars/avatarStore';
 import { systemClock, type Clock } from '../clock';
 import type { Settings } from '../config';
 import { isUniqueViolation } from '../db/constraints';
 import type { Database } from '../db/schema';
+import type { FileStore } from '../files/fileStore';
 import { insertDemand } from '../demands/demandStore';
 import {
   createListingPhotoStore,
   insertFavorite,
   insertListing,
-  listingPhotoFolder,
+  LISTING_PHOTO_KEYS,
 } from '../listings';
 import { hashPassword } from '../marketplace/passwords';
 import {
@@ -33,10 +32,8 @@ import { PhotoStudio } from './pictures';
 export { DEMO_PASSWORD } from './marketplace';
 
 export interface SeedDeps {
-  /** Where listing photos are kept: `listingPhotoFolder(settings.dataDir)`. */
-  photoFolder: string;
-  /** Where avatars are kept: `memberAvatarFolder(settings.dataDir)`; beside the photos if unset. */
-  avatarFolder?: string;
+  /** Where listing photos and avatars are kept: the server's file store. */
+  files: FileStore;
   /** The hosted directory's shared password, with which the demo chat identities sign in. */
   directoryPassword: string;
   /** The password of every demo member; `DEMO_PASSWORD` unless given. */
@@ -74,11 +71,6 @@ const NOTHING: Omit<SeedReport, 'ms'> = {
   favorites: 0,
   avatars: 0,
 };
-
-/** The avatar folder of the data dir that holds `photoFolder`. */
-function avatarFolderBeside(photoFolder: string): string {
-  return memberAvatarFolder(path.dirname(path.dirname(photoFolder)));
-}
 
 async function hasMembers(db: Kysely<Database>): Promise<boolean> {
   return (await db.selectFrom('members').select('id').limit(1).executeTakeFirst()) !== undefined;
@@ -208,7 +200,6 @@ export async function seedDemoMarketplace(
   const elapsed = () => Math.round(performance.now() - started);
   if (await hasMembers(db)) return { ...NOTHING, ms: elapsed() };
   const clock = deps.clock ?? systemClock;
-  const avatarFolder = deps.avatarFolder ?? avatarFolderBeside(deps.photoFolder);
   const plan = demoMarketplace({
     now: clock.now(),
     seed: deps.seed,
@@ -240,7 +231,7 @@ export async function seedDemoMarketplace(
       for (const { buyer, demand } of plan.demands) {
         await insertDemand(db, { ...demand, memberId: itemAt(memberIds, buyer) });
       }
-      const avatarStore = createAvatarStore({ db, folder: avatarFolder });
+      const avatarStore = createAvatarStore({ db, files: deps.files });
       let avatars = 0;
       for (const [index, member] of plan.members.entries()) {
         const look = demoAvatarLook(member, index);
@@ -248,7 +239,7 @@ export async function seedDemoMarketplace(
         await avatarStore.saveAvatar(itemAt(memberIds, index), demoAvatarPicture(look));
         avatars += 1;
       }
-      const store = createListingPhotoStore({ db, folder: deps.photoFolder, clock });
+      const store = createListingPhotoStore({ db, files: deps.files, clock });
       const jobs = plan.listings.flatMap((listing, i) =>
         listing.photos.map((photo, j) => ({
           listingId: itemAt(listingIds, i),
@@ -271,7 +262,7 @@ export async function seedDemoMarketplace(
         ms: elapsed(),
       };
     } catch (error) {
-      await wipeMarketplace(db, deps.photoFolder, avatarFolder);
+      await wipeMarketplace(db, deps.files);
       throw error;
     }
   } finally {
@@ -284,11 +275,7 @@ export async function seedDemoMarketplace(
  * alerts, sessions, chat identities and conversations) and the members themselves. The app's
  * own settings rows and the push installations of phones stay.
  */
-export async function wipeMarketplace(
-  db: Kysely<Database>,
-  photoFolder: string,
-  avatarFolder = avatarFolderBeside(photoFolder),
-): Promise<void> {
+export async function wipeMarketplace(db: Kysely<Database>, files: FileStore): Promise<void> {
   const tables = [
     'favorites',
     'listing_report_items',
@@ -316,10 +303,7 @@ export async function wipeMarketplace(
   await db.transaction().execute(async (trx) => {
     for (const table of tables) await trx.deleteFrom(table).execute();
   });
-  for (const folder of [photoFolder, avatarFolder]) {
-    await rm(folder, { recursive: true, force: true });
-    await mkdir(folder, { recursive: true });
-  }
+  for (const prefix of [LISTING_PHOTO_KEYS, AVATAR_KEYS]) await files.deletePrefix(prefix);
 }
 
 interface SeedLog {
@@ -333,13 +317,13 @@ interface SeedLog {
  */
 export async function seedOnFirstStart(
   db: Kysely<Database>,
+  files: FileStore,
   settings: Settings,
   log: SeedLog,
 ): Promise<void> {
   try {
     const report = await seedDemoMarketplace(db, {
-      photoFolder: listingPhotoFolder(settings.dataDir),
-      avatarFolder: memberAvatarFolder(settings.dataDir),
+      files,
       directoryPassword: settings.hosted.directoryPassword,
       password: settings.demoPassword,
     });

@@ -3,11 +3,10 @@
  * name (members and all they own, listing photos and avatars included) and seeds the demo
  * marketplace again. It refuses to run against a production database.
  */
-import { memberAvatarFolder } from '../avatars/avatarStore';
 import { loadSettings, SettingsError, type Settings } from '../config';
 import { migrateToLatest } from '../db/migrate';
 import { openDatabase } from '../db/openDatabase';
-import { listingPhotoFolder } from '../listings';
+import { openFileStore } from '../files/openFileStore';
 import { seedDemoMarketplace, wipeMarketplace } from './index';
 
 function settingsOrExit(): Settings {
@@ -27,14 +26,12 @@ if (settings.env === 'production') {
 }
 
 const db = openDatabase(settings);
+const files = openFileStore(settings);
 try {
   await migrateToLatest(db, settings.database.kind);
-  const photoFolder = listingPhotoFolder(settings.dataDir);
-  const avatarFolder = memberAvatarFolder(settings.dataDir);
-  await wipeMarketplace(db, photoFolder, avatarFolder);
+  await wipeMarketplace(db, files);
   const report = await seedDemoMarketplace(db, {
-    photoFolder,
-    avatarFolder,
+    files,
     directoryPassword: settings.hosted.directoryPassword,
     password: settings.demoPassword,
   });
@@ -46,5 +43,6 @@ try {
       `"${settings.demoPassword}".`,
   );
 } finally {
+  await files.close();
   await db.destroy();
 }

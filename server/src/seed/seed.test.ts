@@ -4,9 +4,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brandList, carCategories, modelsOfMake, type Listing } from '@torvan/contract';
 import { CHAT_AVATAR_MAX_AGE_S } from '../avatars/avatarRoutes';
-import { memberAvatarFolder } from '../avatars/avatarStore';
+import { AVATAR_KEYS } from '../avatars/avatarStore';
+import { createLocalFileStore } from '../files/localFiles';
 import { findAccount, checkAccountPassword } from '../hosted/accounts';
-import { listingPhotoFolder } from '../listings';
+import { LISTING_PHOTO_KEYS } from '../listings';
 import { pictureSize } from '../listings/cardPicture';
 import { filterBody } from '../testing/testListings';
 import { itemAt } from '../lists';
@@ -152,9 +153,19 @@ async function count(t: TestServer, table: 'members' | 'listings' | 'demands' | 
 }
 
 async function filesUnder(folder: string): Promise<string[]> {
-  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  // A wipe may take the folder itself away: a missing folder holds no files.
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true }).catch(
+    (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return [];
+      throw error;
+    },
+  );
   return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
 }
+
+// The local store's folders of the two kinds of picture the demo marketplace has.
+const photoFolder = (dataDir: string) => path.join(dataDir, 'uploads', LISTING_PHOTO_KEYS);
+const avatarFolder = (dataDir: string) => path.join(dataDir, 'uploads', AVATAR_KEYS);
 
 describe('seeding the demo marketplace', () => {
   let t: TestServer;
@@ -165,8 +176,7 @@ describe('seeding the demo marketplace', () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'torvan-seed-'));
     t = await startTestServer({ TORVAN_DATA_DIR: dataDir });
     deps = {
-      photoFolder: listingPhotoFolder(dataDir),
-      avatarFolder: memberAvatarFolder(dataDir),
+      files: t.server.files,
       directoryPassword: t.settings.hosted.directoryPassword,
       clock: manualClock('2025-06-01T12:00:00.000Z'),
       size: SMALL,
@@ -292,34 +302,34 @@ describe('seeding the demo marketplace', () => {
   });
 
   it('writes nothing into a database that has members', async () => {
-    const files = await filesUnder(deps.photoFolder);
+    const files = await filesUnder(photoFolder(dataDir));
     const report = await seedDemoMarketplace(t.server.db, deps);
     expect(report.seeded).toBe(false);
     expect(await count(t, 'members')).toBe(SMALL.members);
     expect(await count(t, 'listings')).toBe(SMALL.listings);
-    expect(await filesUnder(deps.photoFolder)).toEqual(files);
+    expect(await filesUnder(photoFolder(dataDir))).toEqual(files);
   });
 
   it('seeds afresh after a wipe, without the old photos and avatars', async () => {
-    const before = await filesUnder(deps.photoFolder);
-    expect(await filesUnder(deps.avatarFolder!)).not.toEqual([]);
-    await wipeMarketplace(t.server.db, deps.photoFolder, deps.avatarFolder);
+    const before = await filesUnder(photoFolder(dataDir));
+    expect(await filesUnder(avatarFolder(dataDir))).not.toEqual([]);
+    await wipeMarketplace(t.server.db, deps.files);
     expect(await count(t, 'members')).toBe(0);
-    expect(await filesUnder(deps.photoFolder)).toEqual([]);
-    expect(await filesUnder(deps.avatarFolder!)).toEqual([]);
+    expect(await filesUnder(photoFolder(dataDir))).toEqual([]);
+    expect(await filesUnder(avatarFolder(dataDir))).toEqual([]);
     const report = await seedDemoMarketplace(t.server.db, deps);
     expect(report.seeded).toBe(true);
-    const after = await filesUnder(deps.photoFolder);
+    const after = await filesUnder(photoFolder(dataDir));
     expect(after).toHaveLength(before.length);
     expect(after.filter((file) => before.includes(file))).toEqual([]);
   });
 
   it('empties the marketplace again when the photos cannot be stored', async () => {
-    await wipeMarketplace(t.server.db, deps.photoFolder);
+    await wipeMarketplace(t.server.db, deps.files);
     const blocked = path.join(dataDir, 'not-a-folder');
     await writeFile(blocked, 'a file where the photo folder should be');
     await expect(
-      seedDemoMarketplace(t.server.db, { ...deps, photoFolder: blocked }),
+      seedDemoMarketplace(t.server.db, { ...deps, files: createLocalFileStore(blocked) }),
     ).rejects.toThrow();
     expect(await count(t, 'members')).toBe(0);
     expect(await count(t, 'listings')).toBe(0);
