@@ -4,6 +4,7 @@ import App from './App.vue';
 import { prepare, onPlatformReady } from './core/startup';
 import { installDebugHook } from './debugHook';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { followScreenFocus } from './platform/pageFocus';
 import { i18nPlugin } from './core/i18n';
 import { filtersPlugin } from './core/filters';
 import { directivesPlugin } from './directives';
@@ -46,6 +47,7 @@ async function start(): Promise<void> {
   // A first screen refused by its guard still leaves a redirect in flight; mount either way.
   await router.isReady().catch(() => undefined);
   app.mount('#app');
+  followScreenFocus();
   registerServiceWorker();
   // People and browser tests reach the services from the console on non-production backends.
   installDebugHook();

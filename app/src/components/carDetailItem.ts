@@ -1,3 +1,4 @@
+import { EXTRA_PHOTO_SLOTS, photoList, type PhotoSlot } from '@torvan/contract';
 import { pictureAddress } from '../services/pictureAddress';
 
 export interface DetailSlide {
@@ -14,4 +15,19 @@ export function detailSlides(imgSrcArray: unknown, base?: string): DetailSlide[]
       ? [{ address: pictureAddress(path, base), position }]
       : [],
   );
+}
+
+/**
+ * What a photo of a listing shows, as a screen reader names it: the slot it was taken for
+ * ("front", "left side"), or "extra photo 2" for the extra ones.
+ */
+export function photoSlotName(
+  photos: Partial<Record<PhotoSlot, string>> | undefined,
+  path: string | undefined,
+  t: (key: string) => string,
+): string {
+  const slot = photoList.find((name) => path !== undefined && photos?.[name] === path);
+  if (!slot) return t('Photoextra');
+  const extra = EXTRA_PHOTO_SLOTS.indexOf(slot);
+  return extra >= 0 ? `${t('Photoextra')} ${extra + 1}` : t(`Photo${slot}`);
 }

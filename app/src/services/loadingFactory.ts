@@ -1,4 +1,5 @@
 import { loadingController } from '@ionic/vue';
+import { t } from '../core/i18n';
 
 /** How the overlay looks: an optional text, and how long until it hides itself. */
 export interface OverlayConfig {
@@ -20,8 +21,17 @@ export interface OverlayController {
 /** The overlay of the request layer: no text, hides itself after 1500 ms. */
 export const DEFAULT_OVERLAY: Readonly<OverlayConfig> = Object.freeze({ duration: 1500 });
 
+/**
+ * What screen readers are told while the overlay shows: the toolkit names its dialog by the
+ * message, so an overlay without one is named by a text of its own.
+ */
+function overlayAttributes(config: OverlayConfig): Record<string, string> {
+  return config.message ? {} : { 'aria-label': t('Loadingpleasewait') };
+}
+
 const ionicController: OverlayController = {
-  create: (config) => loadingController.create({ ...config }),
+  create: (config) =>
+    loadingController.create({ ...config, htmlAttributes: overlayAttributes(config) }),
 };
 
 let controller: OverlayController = ionicController;

@@ -255,3 +255,58 @@ describe('modalFactory.photoModal', () => {
     expect(viewers()).toHaveLength(0);
   });
 });
+
+describe('modalFactory: the keyboard', () => {
+  function pressEscapeIn(selector: string): void {
+    document
+      .querySelector(selector)!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  }
+
+  it('closes the sheet Escape is pressed in, which opens again afterwards', async () => {
+    const screen: ModalScreen = {};
+    await modalFactory.initModal(screen, First);
+    await screen.openModal!();
+    expect(sheetsInPage().showing).toBe(1);
+
+    pressEscapeIn('.first-sheet');
+    await vi.runAllTimersAsync();
+    expect(sheetsInPage().showing).toBe(0);
+
+    await screen.openModal!();
+    expect(sheetsInPage().showing).toBe(1);
+  });
+
+  it('closes only the second sheet when Escape is pressed in it', async () => {
+    const screen = await screenWithTwoSheets();
+    await screen.openModal();
+    await screen.openSecondModal();
+    pressEscapeIn('.second-sheet');
+    await vi.runAllTimersAsync();
+    expect(document.querySelector('.second-sheet')).toBeNull();
+    await screen.openSecondModal();
+    expect(document.querySelector('.second-sheet')).not.toBeNull();
+  });
+});
+
+describe('modalFactory: the focus', () => {
+  it('comes back to the control that opened the first sheet once the second one closes', async () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const screen = await screenWithTwoSheets();
+    await screen.openModal();
+    (document.querySelector('ion-modal') as HTMLElement).focus();
+    await screen.openSecondModal();
+    await vi.advanceTimersByTimeAsync(FIRST_SHEET_HIDE_DELAY_MS);
+    await vi.runAllTimersAsync();
+    // The keyboard is in the second sheet when it closes.
+    const second = [...document.querySelectorAll('ion-modal')].at(-1) as HTMLElement;
+    second.tabIndex = -1;
+    second.focus();
+    await screen.closeSecondModal();
+    await vi.runAllTimersAsync();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+});

@@ -49,6 +49,8 @@ interface Sheets {
   /** Counts the photo viewers built, so that only the latest one comes up. */
   photoBuilds: number;
   timers: Set<ReturnType<typeof setTimeout>>;
+  /** The control of the screen that had the focus when a sheet of this screen opened. */
+  opener?: HTMLElement;
 }
 
 const sheetsOf = new WeakMap<object, Sheets>();
@@ -123,6 +125,17 @@ function leaveAnimation(kind: SheetAnimation): (base: HTMLElement) => Animation 
   return (base) => enter(base).direction('reverse');
 }
 
+/**
+ * Escape closes the sheet the keyboard is in, as its back button does. A sheet that closes on a
+ * tap beside it is closed by the toolkit itself.
+ */
+function escapeCloses(event: KeyboardEvent): void {
+  const modal = event.currentTarget as HTMLIonModalElement;
+  if (event.key !== 'Escape' || event.defaultPrevented || modal.backdropDismiss) return;
+  event.preventDefault();
+  void modal.dismiss(undefined, 'cancel');
+}
+
 async function build(screen: object, slot: Slot, props?: Record<string, unknown>) {
   const modal = await modalController.create({
     // The Vue binding takes a component here; the shared option type only names elements.
@@ -135,12 +148,15 @@ async function build(screen: object, slot: Slot, props?: Record<string, unknown>
     leaveAnimation: leaveAnimation(slot.animation),
   });
   slot.modal = modal;
+  modal.addEventListener('keydown', escapeCloses);
   // However the sheet goes (a close, the hardware back button), the slot learns it.
   void modal.onDidDismiss().then(() => {
     if (slot.modal === modal) {
       slot.modal = null;
       slot.open = false;
     }
+    const own = sheetsOf.get(screen);
+    if (own) returnFocus(own);
   });
   return modal;
 }
@@ -151,7 +167,21 @@ async function present(screen: object, slot: Slot, props?: Record<string, unknow
   if (slot.modal && props) discard(slot);
   const modal = slot.modal ?? (await build(screen, slot, props));
   slot.open = true;
+  const active = document.activeElement;
+  // A sheet opened from another sheet (the model after the make) returns to the screen's control.
+  if (active instanceof HTMLElement && !active.closest('ion-modal')) sheets(screen).opener = active;
   await modal.present();
+}
+
+/**
+ * The toolkit gives the focus back to what had it when a sheet opened; when that was in a sheet
+ * that went first (the make sheet under the model sheet), the focus would be lost: it goes to
+ * the control of the screen that opened the first sheet.
+ */
+function returnFocus(own: Sheets): void {
+  const active = document.activeElement;
+  const lost = !active || active === document.body || !active.isConnected;
+  if (lost && own.opener?.isConnected) own.opener.focus({ preventScroll: true });
 }
 
 async function hide(slot: Slot | undefined, animated = true): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { comparisonPositions, showsMarketFlag } from './priceComparison';
+import { comparisonPositions, flagPlacement, showsMarketFlag } from './priceComparison';
 
 describe('comparisonPositions', () => {
   it.each([
@@ -39,5 +39,35 @@ describe('showsMarketFlag', () => {
     ['10000.4', 10000, false],
   ])('market %j against %j', (m, s, shown) => {
     expect(showsMarketFlag(m, s)).toBe(shown);
+  });
+});
+
+describe('flagPlacement', () => {
+  // A bar 300 px wide; where a flag of `width` px lands, from its left to its right edge.
+  const BAR = 300;
+  function edges(position: number, width: number): [number, number] {
+    const { left, transform } = flagPlacement(position);
+    const shift = Number(/translateX\(-([\d.]+)%\)/.exec(transform)?.[1]);
+    const start = (parseFloat(left) / 100) * BAR - (shift / 100) * width;
+    return [start, start + width];
+  }
+
+  it.each([
+    [0, 60],
+    [8.5, 60],
+    [50, 60],
+    [83.1, 60],
+    [100, 60],
+    [8.5, 140],
+    [91.6, 140],
+  ])('keeps a flag at %s %% that is %s px wide over the bar', (position, width) => {
+    const [start, end] = edges(position, width);
+    expect(start).toBeGreaterThanOrEqual(0);
+    expect(end).toBeLessThanOrEqual(BAR + 1e-9);
+  });
+
+  it('centres the flag over the middle and points at the position', () => {
+    expect(edges(50, 60)).toEqual([120, 180]);
+    expect(flagPlacement(102).left).toBe('102%');
   });
 });

@@ -44,3 +44,13 @@ export function showsMarketFlag(market: unknown, seller: unknown): boolean {
   const m = Math.trunc(Number(market) || 0);
   return m !== 0 && m !== Math.trunc(Number(seller) || 0);
 }
+
+/**
+ * Where a price flag sits over a bar at `position` %: its point is as far into the flag as the
+ * position is into the bar (centred at 50 %, flush with an end at 0 and 100 %), so a flag that
+ * grows with the text size never hangs off the bar's ends.
+ */
+export function flagPlacement(position: number): { left: string; transform: string } {
+  const into = Math.min(100, Math.max(0, position));
+  return { left: `${position}%`, transform: `translateX(-${into}%)` };
+}

@@ -28,6 +28,14 @@ function badgeOf(tab: string): string | null {
   return document.querySelector(`#tab-button-${tab} ion-badge`)?.textContent ?? null;
 }
 
+/** The tab's text as a screen reader reads it: the badge itself is hidden from it. */
+function spokenOf(tab: string): string {
+  const texts = [...document.querySelectorAll(`#tab-button-${tab} .tab-name`)].map((span) =>
+    (span.textContent ?? '').trim(),
+  );
+  return texts.join(' ');
+}
+
 beforeAll(async () => {
   // The test page lacks document.dir, which the toolkit's icons read for right-to-left.
   if (typeof document.dir !== 'string') {
@@ -57,6 +65,11 @@ describe('the tab bar', () => {
     appState.countAlert = 12;
     await nextTick();
     expect([badgeOf('tabNotification'), badgeOf('tabAccount')]).toEqual(['3', '12']);
+    // The number alone says nothing to a screen reader: the tab's name carries what it counts.
+    expect([spokenOf('tabNotification'), spokenOf('tabAccount')]).toEqual([
+      'Zo+ 3 unread messages',
+      'Account 12 new alerts',
+    ]);
 
     appState.chats = 0;
     await nextTick();

@@ -8,6 +8,16 @@ import type { ModalScreen } from '../../services/modalFactory';
 import ShowAutoCheck from './ShowAutoCheck.vue';
 import { REPORT_SCROLL_MS } from './ShowAutoCheckCtrl';
 
+/** The phone's setting for less motion on screen, turned on. */
+function reduceMotion(): void {
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: query === '(prefers-reduced-motion: reduce)',
+    media: query,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+  }));
+}
+
 const car = {
   year: 2016,
   vin: '1HGCR2F3XGA000001',
@@ -46,6 +56,7 @@ afterEach(() => {
   wrapper = null;
   language.value = 'en';
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 function sheet(extra: Record<string, unknown> = {}) {
@@ -171,6 +182,17 @@ describe('the report sheet', () => {
     const scroll = placeHeading(view, 'Safety', 0, 0);
     await view.find('ion-fab-button').trigger('click');
     expect(scroll.toTop).toHaveBeenCalledWith(REPORT_SCROLL_MS);
+  });
+
+  it('jumps instead of scrolling, to a heading and to the top, when less motion is asked for', async () => {
+    reduceMotion();
+    const { view } = sheet();
+    const scroll = placeHeading(view, 'History', -300, 900);
+    await view.find('[data-section="History"]').trigger('click');
+    await flushPromises();
+    expect(scroll.toPoint).toHaveBeenCalledWith(0, 600, 0);
+    await view.find('ion-fab-button').trigger('click');
+    expect(scroll.toTop).toHaveBeenCalledWith(0);
   });
 
   it('closes through the screen and saves through the download button', async () => {

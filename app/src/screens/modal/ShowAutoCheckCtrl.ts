@@ -2,6 +2,7 @@ import { computed, ref } from 'vue';
 import type { Car } from '@torvan/contract';
 import { reportItems } from '../../components/historyLines';
 import type { ModalScreen } from '../../services/modalFactory';
+import { scrollDuration } from '../../platform/motion';
 
 /** The three parts of the report that the selector jumps to, as string-table keys. */
 export const reportSections = ['Safety', 'Usage', 'History'] as const;
@@ -77,11 +78,15 @@ export function ShowAutoCheckCtrl(props: ShowAutoCheckProps) {
       section.value = chosen;
       if (!scroll || !heading) return;
       const scroller = await scroll.getScrollElement();
-      await scroll.scrollToPoint(0, headingOffset(scroller, heading), REPORT_SCROLL_MS);
+      await scroll.scrollToPoint(
+        0,
+        headingOffset(scroller, heading),
+        scrollDuration(REPORT_SCROLL_MS),
+      );
     },
 
     async toTop(scroll: ReportScroll | null | undefined): Promise<void> {
-      await scroll?.scrollToTop(REPORT_SCROLL_MS);
+      await scroll?.scrollToTop(scrollDuration(REPORT_SCROLL_MS));
     },
 
     close(): Promise<void> {

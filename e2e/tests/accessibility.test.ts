@@ -1,0 +1,216 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import { seedDemoMarketplace } from '@torvan/server/src/seed';
+import { readFileSync } from 'node:fs';
+import { closeApps, openApp } from '../support/app';
+import { startBackend, type Backend } from '../support/backend';
+import { launchChromium } from '../support/chromium';
+import { arrive, chatId, marketplace, shown, signedIn, type Member } from '../support/discovery';
+
+// The success criteria of levels A and AA up to WCAG 2.2 that axe can check.
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/**
+ * Findings of impact moderate or minor that stay, each with its reason. Serious and critical
+ * findings never stay.
+ */
+const ACCEPTED: Record<string, string> = {};
+
+let browser: Browser;
+let backend: Backend;
+let seller: Member;
+let listing: number;
+/** A seeded listing with photos (the fixture listing has none). */
+let withPhotos: number;
+
+beforeAll(async () => {
+  [browser, backend] = await Promise.all([launchChromium(), startBackend({ TORVAN_INTRO: 'off' })]);
+  await seedDemoMarketplace(backend.server.db, {
+    files: backend.server.files,
+    directoryPassword: backend.settings.hosted.directoryPassword,
+    size: { members: 4, listings: 6, demands: 2 },
+    renderThreads: 2,
+  });
+  const market = marketplace(backend);
+  seller = await market.member('6175550191', { nickName: 'Ari', mongoId: chatId(191) });
+  listing = await market.listing(seller, { brand: 'TOYOTA', model: 'Camry', price: 14_900 });
+  const photo = await backend.server.db
+    .selectFrom('listing_photos')
+    .innerJoin('listings', 'listings.id', 'listing_photos.listing_id')
+    .where('listings.state', '=', 'SELLING')
+    .where('listings.review_state', '=', 'PASS')
+    .select('listing_photos.listing_id')
+    .executeTakeFirstOrThrow();
+  withPhotos = photo.listing_id;
+});
+afterAll(async () => {
+  await closeApps();
+  await browser?.close();
+  await backend?.stop();
+});
+
+interface Screen {
+  state: string;
+  address: string;
+}
+
+/**
+ * Every screen of the app's screen map, read from its source: the map imports the screens'
+ * components, which only the app's bundler loads.
+ */
+const screens: Screen[] = [
+  ...readFileSync(new URL('../../app/src/router/screens.ts', import.meta.url), 'utf8').matchAll(
+    /state: '([^']+)',\s*address: '([^']+)'/g,
+  ),
+].map(([, state, address]) => ({ state: state!, address: address! }));
+
+/** The address that opens a screen, with the parameters its address needs. */
+function addressOf(screen: Screen): string {
+  switch (screen.state) {
+    case 'carDetail':
+    case 'sellEdit':
+    case 'sellStepThree':
+      return `${screen.address}?id=${listing}`;
+    case 'profile':
+      return `${screen.address}?cid=${seller.id}`;
+    case 'room':
+      return `${screen.address}?roomId=${chatId(5)}&roomName=Robin&userId=${chatId(6)}`;
+    default:
+      return screen.address;
+  }
+}
+
+/**
+ * A screen or sheet is audited again while it still finds something: a control mid-way through
+ * its entering fade or its pressed shade has a contrast it never keeps.
+ */
+const SETTLED = { timeout: 10_000, interval: 500 };
+
+/** The findings of axe on what the page shows, as "rule (impact): target" lines. */
+async function audit(page: Page, include?: string): Promise<string[]> {
+  // Let entering transitions end: a half-faded text has a contrast it never keeps.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  let builder = new AxeBuilder({ page }).withTags(WCAG_AA);
+  if (include) builder = builder.include(include);
+  const { violations } = await builder.analyze();
+  return violations
+    .filter((violation) => !(violation.id in ACCEPTED))
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) =>
+          `${violation.id} (${violation.impact}): ${node.target.join(' ')} — ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
+      ),
+    );
+}
+
+/** The requests of each page still waiting for their reply. */
+const pending = new WeakMap<Page, Set<unknown>>();
+
+function watchRequests(page: Page): void {
+  const waiting = new Set<unknown>();
+  pending.set(page, waiting);
+  page.on('request', (request) => waiting.add(request));
+  page.on('requestfinished', (request) => waiting.delete(request));
+  page.on('requestfailed', (request) => waiting.delete(request));
+}
+
+/** Starts the app afresh on a screen: nothing the screens before left in the page stays. */
+async function reopen(page: Page, address: string): Promise<void> {
+  await page.evaluate((hash) => (location.hash = hash), `#${address}`);
+  await page.reload();
+  await arrive(page, `#${address}`);
+  await expect.poll(() => pending.get(page)?.size).toBe(0);
+}
+
+/** Opens a screen by its address and waits until it has its data. */
+async function go(page: Page, address: string): Promise<void> {
+  await page.evaluate((hash) => (location.hash = hash), `#${address}`);
+  await arrive(page, `#${address}`);
+  await expect.poll(() => pending.get(page)?.size).toBe(0);
+}
+
+describe.each(['en', 'zh'])('in %s, axe finds no WCAG 2.2 A or AA failure', (language) => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ context, page } = await openApp(browser, backend.url, {
+      locale: language === 'zh' ? 'zh-CN' : 'en-US',
+      storage: signedIn(seller),
+      // A phone that knows where it is: the filter screens ask for the place as they open.
+      geolocation: { latitude: 34.05, longitude: -118.24 },
+      permissions: ['geolocation'],
+    }));
+    watchRequests(page);
+    await arrive(page, '#/tabDiscover');
+    await shown(page, '.car-card').first().waitFor();
+  });
+  afterAll(() => context?.close());
+
+  it('walks the whole screen map', () => {
+    expect(screens.length).toBeGreaterThan(40);
+  });
+
+  it.each(screens.map((screen) => [screen.state, screen] as const))(
+    'on the screen %s',
+    async (_state, screen) => {
+      const address = addressOf(screen);
+      await go(page, address);
+      await expect.poll(() => audit(page), SETTLED).toEqual([]);
+      // A pop-up a screen opened by itself was audited with it; it goes before the next screen.
+      for (const alert of await page.locator('ion-alert').all()) {
+        await alert.locator('button').last().click();
+        await alert.waitFor({ state: 'detached' });
+      }
+    },
+  );
+
+  it('in the make and model sheets of the filter', async () => {
+    await reopen(page, '/filter');
+    await shown(page, '[data-row=select-make]').click();
+    const makes = page.locator('ion-modal');
+    await makes.locator('button[data-make]').first().waitFor();
+    await expect.poll(() => audit(page, 'ion-modal'), SETTLED).toEqual([]);
+    await makes.locator('button[data-make="TOYOTA"]').click();
+    await page.locator('ion-modal button[data-model]').first().waitFor();
+    await expect.poll(() => audit(page, 'ion-modal'), SETTLED).toEqual([]);
+    await page.locator('ion-modal button[data-model]').first().click();
+    await page.waitForFunction(() => document.querySelector('ion-modal') === null);
+  });
+
+  it('in the alert the filter asks before it clears', async () => {
+    await reopen(page, '/filter');
+    await shown(page, '.filter-page ion-button.screen-back').click();
+    await page.locator('ion-alert .alert-title').waitFor();
+    await expect.poll(() => audit(page, 'ion-alert'), SETTLED).toEqual([]);
+    await page.locator('ion-alert button').last().click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+  });
+
+  it('in the share sheet, the report sheet and the photo viewer of a car', async () => {
+    await reopen(page, `/carDetail?id=${withPhotos}`);
+    await shown(page, '.detail-card').waitFor();
+
+    await shown(page, '.detail-card .open-share').click();
+    await page.locator('.share-sheet').waitFor();
+    await expect.poll(() => audit(page, '.share-sheet'), SETTLED).toEqual([]);
+    const detail = `#/carDetail?id=${withPhotos}`;
+    await page.reload();
+    await arrive(page, detail);
+
+    await shown(page, '.detail-report-button').click();
+    await page.locator('.autocheck-sheet').waitFor();
+    await expect.poll(() => audit(page, '.autocheck-sheet'), SETTLED).toEqual([]);
+    await page.reload();
+    await arrive(page, detail);
+
+    await shown(page, '.photo-carousel').tap();
+    await page.locator('.photo-viewer').waitFor();
+    await expect.poll(() => audit(page, '.photo-viewer'), SETTLED).toEqual([]);
+    await page.locator('.photo-viewer-close').click();
+    await page.locator('.photo-viewer').waitFor({ state: 'detached' });
+  });
+});
