@@ -6,6 +6,10 @@ const skipPostgres = process.env.TORVAN_TEST_SKIP_POSTGRES === '1';
 if (skipPostgres) {
   console.warn('TORVAN_TEST_SKIP_POSTGRES=1: the server tests on PostgreSQL are skipped.');
 }
+// The counts several server processes share are tested over a throw-away Redis too.
+if (process.env.TORVAN_TEST_SKIP_REDIS === '1') {
+  console.warn('TORVAN_TEST_SKIP_REDIS=1: the server tests over Redis are skipped.');
+}
 
 // One run over every workspace's unit and API tests; the browser tests run on their own
 // after the app is built.

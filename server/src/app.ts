@@ -35,6 +35,7 @@ import { combineHandlers, registerMarketRoutes, type MarketHandlers } from './ma
 import { sessionHandlers } from './marketplace/session';
 import { inProcessChatLinks, type ChatLinks } from './marketplace/chatLinks';
 import { inProcessSessionEnds, type SessionEnds } from './marketplace/sessionEnds';
+import { openRedisAttemptCounts, type OpenedRedisCounts } from './marketplace/redisAttemptCounts';
 import { serverAssetsDir } from './paths';
 import { addSecurityHeaders } from './securityHeaders';
 import { DevelopmentOutbox, smsGatewayFor, type SmsGateway } from './sms';
@@ -105,10 +106,23 @@ export async function createServer(
 
   const ownsFiles = deps.files === undefined;
   const files = deps.files ?? openFileStore(settings);
+  // With a Redis named, the wrong passwords and codes are counted there, for every process.
+  let sharedCounts: OpenedRedisCounts | undefined;
   const releaseAll = async () => {
+    await sharedCounts?.close();
     if (ownsFiles) await files.close();
     if (ownsDb) await db.destroy();
   };
+  if (settings.redis) {
+    try {
+      sharedCounts = await openRedisAttemptCounts(settings.redis.url, settings.redis.prefix, (e) =>
+        logged.by?.warn({ err: e }, 'the connection to Redis failed; it is being tried again'),
+      );
+    } catch (error) {
+      await releaseAll();
+      throw error;
+    }
+  }
 
   const fastify = Fastify({
     logger: loggerOptions(settings.logLevel, settings.env, deps.logStream),
@@ -167,7 +181,7 @@ export async function createServer(
   const handlers = {
     ...combineHandlers(
       sessionHandlers({ db, sessions, intro: settings.intro }),
-      accountHandlers({ db, clock, sms, sessions, chatLinks }),
+      accountHandlers({ db, clock, sms, sessions, chatLinks, attempts: sharedCounts?.counts }),
       listingHandlers({ db, clock }),
       demandHandlers({ db, clock }),
     ),

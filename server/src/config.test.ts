@@ -67,6 +67,17 @@ describe('loadSettings reads what is set', () => {
       { DATABASE_URL: 'postgresql://db/torvan' },
       { database: { kind: 'postgres', url: 'postgresql://db/torvan' } },
     ],
+    [{}, { redis: undefined }],
+    // The prefix means nothing without a Redis.
+    [{ TORVAN_REDIS_PREFIX: 'has space' }, { redis: undefined }],
+    [
+      { REDIS_URL: 'redis://127.0.0.1:6379' },
+      { redis: { url: 'redis://127.0.0.1:6379', prefix: 'torvan:' } },
+    ],
+    [
+      { REDIS_URL: 'rediss://:pw@cache.example:6380/2', TORVAN_REDIS_PREFIX: 'cars:' },
+      { redis: { url: 'rediss://:pw@cache.example:6380/2', prefix: 'cars:' } },
+    ],
     [{ TORVAN_ENV: 'production' }, { env: 'production' }],
     [{ TORVAN_ENV: 'TEST' }, { env: 'test' }],
     [{ TORVAN_PUBLIC_URL: 'https://cars.example.com' }, { publicUrl: 'https://cars.example.com/' }],
@@ -183,6 +194,9 @@ describe('loadSettings refuses what it cannot read', () => {
     ['DATABASE_URL', 'mysql://db/torvan'],
     ['DATABASE_URL', 'postgres://'],
     ['TORVAN_ENV', 'staging'],
+    ['REDIS_URL', 'http://cache.example:6379'],
+    ['REDIS_URL', '127.0.0.1:6379'],
+    ['REDIS_URL', 'redis://'],
     ['TORVAN_PUBLIC_URL', 'not a url'],
     ['TORVAN_PUBLIC_URL', 'ftp://example.com/'],
     ['TORVAN_PUBLIC_URL', 'https://example.com/?a=1'],

@@ -79,6 +79,11 @@ export interface Settings {
   timeouts: HttpTimeouts;
   /** Days a member session lives unused; every use renews it. */
   sessionDays: number;
+  /**
+   * The Redis that keeps what several server processes share (the counts of wrong passwords
+   * and codes); absent, each process keeps its own in memory.
+   */
+  redis: { url: string; prefix: string } | undefined;
 }
 
 /** Raised at start when a setting cannot be read; its message names every bad setting. */
@@ -104,6 +109,7 @@ export const developmentCredentials = {
 
 /** Settings whose values are never repeated in a start-up error, credentials or not. */
 const SECRET_SETTINGS: ReadonlySet<string> = new Set([
+  'REDIS_URL',
   'TORVAN_S3_ACCESS_KEY_ID',
   'TORVAN_S3_SECRET_ACCESS_KEY',
 ]);
@@ -248,6 +254,20 @@ function bucketName(text: string): string {
   return text;
 }
 
+function redisUrl(text: string): string {
+  const expected = 'expected a redis:// or rediss:// address such as redis://127.0.0.1:6379';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Unreadable(expected);
+  }
+  if ((url.protocol !== 'redis:' && url.protocol !== 'rediss:') || url.hostname === '') {
+    throw new Unreadable(expected);
+  }
+  return text;
+}
+
 const HOUR_MS = 60 * 60 * 1000;
 
 /** Any text; an empty one has already fallen back to the default. */
@@ -332,6 +352,18 @@ export function loadSettings(env: Env = process.env): Settings {
     };
   };
 
+  // The key prefix means something only with a Redis to put keys in.
+  const redisSettings = (): Settings['redis'] => {
+    const url = optional('REDIS_URL', redisUrl);
+    if (url === undefined) return undefined;
+    const prefix = read(
+      'TORVAN_REDIS_PREFIX',
+      'torvan:',
+      matching(/^[\x21-\x7e]{1,64}$/, '1 to 64 printable characters without spaces'),
+    );
+    return { url, prefix };
+  };
+
   const settings: Settings = {
     port: read('PORT', '8080', port),
     host: read('HOST', '127.0.0.1', host),
@@ -353,6 +385,7 @@ export function loadSettings(env: Env = process.env): Settings {
       minBodyRate: read('TORVAN_MIN_BODY_RATE', '4096', wholeNumber(1, 1024 * 1024 * 1024)),
     },
     sessionDays: read('TORVAN_SESSION_DAYS', '90', days),
+    redis: redisSettings(),
     hosted: {
       appId: credential(
         'TORVAN_HOSTED_APP_ID',

@@ -1,8 +1,9 @@
 /**
  * Counts of attempts under a key, each lapsing a fixed time after its first attempt. Several
  * server processes must share these counts, so they sit behind this small interface: the
- * in-memory one below serves one process, and one over Redis (INCR, then PEXPIREAT) can take
- * its place without the callers changing. Times come from the caller's clock.
+ * in-memory one below serves one process, and the one over Redis (redisAttemptCounts.ts)
+ * takes its place when a Redis is named, without the callers changing. Times come from the
+ * caller's clock.
  */
 export interface AttemptCounts {
   /**
