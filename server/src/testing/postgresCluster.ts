@@ -5,12 +5,12 @@
  * (CI in a container) starts it as the `postgres` user the Debian package creates.
  */
 import { execFile, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { chown, mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { folderOnPath, freePort, isExecutable } from './localPrograms';
 
 const run = promisify(execFile);
 
@@ -24,52 +24,24 @@ export const MISSING_POSTGRES =
   '`postgresql` (apt-get install -y postgresql), or set TORVAN_TEST_SKIP_POSTGRES=1 to run ' +
   'the tests on SQLite only.';
 
-function executable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The folder holding initdb and pg_ctl: PATH first, then the newest Debian install. */
 export function findPostgresPrograms(
   env: Readonly<Record<string, string | undefined>> = process.env,
   debian = '/usr/lib/postgresql',
 ): string | undefined {
-  for (const folder of (env.PATH ?? '').split(path.delimiter)) {
-    if (
-      folder &&
-      executable(path.join(folder, 'initdb')) &&
-      executable(path.join(folder, 'pg_ctl'))
-    ) {
-      return folder;
-    }
-  }
+  const onPath = folderOnPath(['initdb', 'pg_ctl'], env);
+  if (onPath) return onPath;
   if (!existsSync(debian)) return undefined;
   const versions = readdirSync(debian)
     .filter((name) => /^\d+$/.test(name))
     .sort((a, b) => Number(b) - Number(a));
   for (const version of versions) {
     const folder = path.join(debian, version, 'bin');
-    if (executable(path.join(folder, 'initdb')) && executable(path.join(folder, 'pg_ctl'))) {
+    if (isExecutable(path.join(folder, 'initdb')) && isExecutable(path.join(folder, 'pg_ctl'))) {
       return folder;
     }
   }
   return undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export interface PostgresCluster {

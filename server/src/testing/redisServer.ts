@@ -3,9 +3,8 @@
  * 127.0.0.1, keeping nothing on disk, stopped when the run ends.
  */
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
+import { folderOnPath, freePort } from './localPrograms';
 
 /** What a run without the program is told. */
 export const MISSING_REDIS =
@@ -17,29 +16,8 @@ export const MISSING_REDIS =
 export function findRedisServer(
   env: Readonly<Record<string, string | undefined>> = process.env,
 ): string | undefined {
-  for (const folder of (env.PATH ?? '').split(path.delimiter)) {
-    if (!folder) continue;
-    const program = path.join(folder, 'redis-server');
-    try {
-      accessSync(program, constants.X_OK);
-      return program;
-    } catch {
-      // not in this folder
-    }
-  }
-  return undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
+  const folder = folderOnPath(['redis-server'], env);
+  return folder === undefined ? undefined : path.join(folder, 'redis-server');
 }
 
 export interface TestRedis {
