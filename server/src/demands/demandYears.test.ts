@@ -3,7 +3,7 @@ import type { Demand, PostedDemand } from '@torvan/contract';
 import { addMember, type TestMember } from '../testing/testListings';
 import { appBody, manualClock } from '../testing/accounts';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { refusedAs } from '../testing/testDemands';
+import { refusedAs, openDemandForm, postDemand } from '../testing/testDemands';
 
 // Mid-June 2026: the newest model year on sale is 2027.
 const clock = manualClock('2026-06-15T12:00:00.000Z');
@@ -20,22 +20,11 @@ afterAll(() => t.close());
 
 /** The demand form left at its ends, as it posts in June 2026. */
 function formAtItsEnds(): PostedDemand {
-  return {
-    autoGearbox: 'TRUE',
-    detail: {},
-    brand: { id: '', name: '' },
-    model: '',
-    minYear: 1990,
-    maxYear: 2027,
-    remark: '',
-  };
+  return openDemandForm(2027);
 }
 
 function post(demand: object, token = buyer.token) {
-  return t.post('member/demand/add.json', {
-    token,
-    body: appBody('addDemand', { record: demand }),
-  });
+  return postDemand(t, demand, token);
 }
 
 function feed(filter: Record<string, unknown>) {

@@ -4,7 +4,14 @@ import { appBody } from '../testing/accounts';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { REMARK_LONGEST } from './demandForms';
 import { insertDemand } from './demandStore';
-import { addBuyer, idsOf, refusedAs, type TestBuyer } from '../testing/testDemands';
+import {
+  addBuyer,
+  idsOf,
+  refusedAs,
+  type TestBuyer,
+  openDemandForm,
+  postDemand,
+} from '../testing/testDemands';
 
 let t: TestServer;
 let buyer: TestBuyer;
@@ -20,22 +27,11 @@ afterAll(() => t.close());
 
 /** The form of `addDemand` as it starts: full ranges, automatic, nothing chosen. */
 function freshForm(): PostedDemand {
-  return {
-    autoGearbox: 'TRUE',
-    detail: {},
-    brand: { id: '', name: '' },
-    model: '',
-    minYear: 1990,
-    maxYear: 2018,
-    remark: '',
-  };
+  return openDemandForm(2018);
 }
 
 function post(demand: object, token = buyer.token) {
-  return t.post('member/demand/add.json', {
-    token,
-    body: appBody('addDemand', { record: demand }),
-  });
+  return postDemand(t, demand, token);
 }
 
 function ownPage(token: string, start = 0, count = 5) {

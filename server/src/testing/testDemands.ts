@@ -1,11 +1,13 @@
 /** Fixtures for the demand tests: members with a session, made straight in the database. */
 import { expect } from 'vitest';
 import type { Kysely } from 'kysely';
-import type { Envelope } from '@torvan/contract';
+import type { Envelope, PostedDemand } from '@torvan/contract';
 import { systemClock } from '../clock';
 import type { Database } from '../db/schema';
 import { createMember, createSession } from '../marketplace/members';
 import { DEMAND_REFUSALS, type DemandRefusal } from '../demands/demandRefusals';
+import { appBody } from './accounts';
+import type { TestServer } from './testServer';
 
 export interface TestBuyer {
   id: number;
@@ -40,4 +42,25 @@ export function idsOf(reply: Envelope<unknown>): number[] {
 /** What a refusal of the demand routes looks like, by its reason. */
 export function refusedAs(reason: DemandRefusal) {
   return { status: 'FAILED', code: DEMAND_REFUSALS[reason], message: expect.any(String) as string };
+}
+
+/** The demand form as it starts, or left at its ends: every range full, automatic, nothing chosen. */
+export function openDemandForm(maxYear: number): PostedDemand {
+  return {
+    autoGearbox: 'TRUE',
+    detail: {},
+    brand: { id: '', name: '' },
+    model: '',
+    minYear: 1990,
+    maxYear,
+    remark: '',
+  };
+}
+
+/** Posts a demand as the app does, with the member's token. */
+export function postDemand(t: TestServer, demand: object, token: string) {
+  return t.post('member/demand/add.json', {
+    token,
+    body: appBody('addDemand', { record: demand }),
+  });
 }
