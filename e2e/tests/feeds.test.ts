@@ -54,6 +54,14 @@ describe('paging the home feed', () => {
     await page.clock.pauseAt(Date.now() + 1000);
     const asked = watchRequests(page, CAR_LIST);
     await scrollToEnd(page);
+    // The scroll event and the toolkit's frame that reads it may come after the clock stopped:
+    // step frame by frame until the loader at the bottom shows, the moment the wait starts.
+    const loader = page.locator('ion-infinite-scroll').first();
+    for (let frame = 0; frame < 100; frame += 1) {
+      if (await loader.evaluate((el) => el.classList.contains('infinite-scroll-loading'))) break;
+      await page.clock.runFor(16);
+    }
+    await expect.poll(() => loader.getAttribute('class')).toContain('infinite-scroll-loading');
     await page.clock.runFor(1900);
     expect(asked).toEqual([]);
     const reply = nextReply(page, CAR_LIST);
