@@ -1,9 +1,11 @@
 /**
- * How failures reach the caller: bad input is a 4xx with a short refusal in the envelope, an
- * unexpected fault is logged in full and answered 500 without any detail.
+ * How failures reach the caller: bad input is a 4xx with a short refusal in the envelope, a
+ * database or Redis that cannot be reached is a 503 with Retry-After (the app shows its
+ * connection message), and any other fault is logged in full and answered 500 without detail.
  */
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { refusal } from '@torvan/contract';
+import { outageWarnings, RETRY_AFTER_SECONDS, unavailableService } from './serviceUnavailable';
 
 /** A request the server will not serve, with the HTTP status that says why. */
 export class HttpRefusal extends Error {
@@ -36,7 +38,11 @@ function clientMessage(error: ErrorShape): string {
   return message.length > 200 ? `${message.slice(0, 200)}...` : message;
 }
 
+/** The refusal of a request while a backing service is unavailable. */
+export const SERVICE_UNAVAILABLE = 'service unavailable';
+
 export function installErrorHandling(app: FastifyInstance): void {
+  const warnings = outageWarnings();
   app.setErrorHandler((error: unknown, request, reply) => {
     const shape: ErrorShape = typeof error === 'object' && error !== null ? error : {};
     const status = statusOf(shape);
@@ -46,6 +52,18 @@ export function installErrorHandling(app: FastifyInstance): void {
         'request refused',
       );
       return reply.code(status).send(refusal(clientMessage(shape)));
+    }
+    const unavailable = unavailableService(error);
+    if (unavailable !== undefined) {
+      // Every request fails alike during an outage: one line says so, without the stack.
+      const warning = warnings.refused(unavailable);
+      const details = { reason: unavailable, statusCode: 503, ...warning };
+      if (warning) request.log.warn(details, 'a backing service is unavailable; answered 503');
+      else request.log.debug(details, 'answered 503');
+      return reply
+        .code(503)
+        .header('Retry-After', String(RETRY_AFTER_SECONDS))
+        .send(refusal(SERVICE_UNAVAILABLE));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(refusal('internal error'));

@@ -8,11 +8,23 @@ import type { Database } from './schema';
 
 export interface OpenOptions {
   /**
-   * Told when the PostgreSQL server ends an idle connection (a restart, an administrator);
-   * the pool drops it and opens another for the next query.
+   * Told when the PostgreSQL server ends idle connections (a restart, an administrator); the
+   * pool drops them and opens others for the next queries. Connections lost together (a
+   * restart ends them all) are told once.
    */
   onLostConnection?: (error: Error) => void;
+  /** PostgreSQL: how long a query waits for a new connection; `POSTGRES_CONNECT_TIMEOUT_MS`. */
+  connectTimeoutMs?: number;
+  /** PostgreSQL: the longest a statement may run; `POSTGRES_STATEMENT_TIMEOUT_MS`. */
+  statementTimeoutMs?: number;
 }
+
+/** How long a query waits for a new connection to PostgreSQL before it fails. */
+export const POSTGRES_CONNECT_TIMEOUT_MS = 5_000;
+/** The server cancels a statement that runs longer, so no request waits on one for ever. */
+export const POSTGRES_STATEMENT_TIMEOUT_MS = 30_000;
+// Losses of idle connections closer together than this are one loss, told once.
+const LOSS_BURST_MS = 10_000;
 
 /** Opens the database the settings name: a SQLite file by default, PostgreSQL by address. */
 export function openDatabase(
@@ -34,9 +46,27 @@ export function openDatabase(
       return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
     }
     case 'postgres': {
-      const pool = new pg.Pool({ connectionString: target.url, max: 10 });
+      // A PostgreSQL that is down refuses connections at once; one that does not answer a new
+      // connection, or a statement that runs too long, fails the query after these time-outs
+      // rather than holding the request.
+      const pool = new pg.Pool({
+        connectionString: target.url,
+        max: 10,
+        connectionTimeoutMillis: options.connectTimeoutMs ?? POSTGRES_CONNECT_TIMEOUT_MS,
+        statement_timeout: options.statementTimeoutMs ?? POSTGRES_STATEMENT_TIMEOUT_MS,
+        keepAlive: true,
+      });
+      let lastLossAt = -Infinity;
+      const lost = (error: Error) => {
+        const at = Date.now();
+        if (at - lastLossAt >= LOSS_BURST_MS) options.onLostConnection?.(error);
+        lastLossAt = at;
+      };
       // Without a listener an idle connection's error would end the whole process.
-      pool.on('error', (error) => options.onLostConnection?.(error));
+      pool.on('error', lost);
+      // So would that of a connection in use between two queries (in a transaction), which the
+      // pool does not listen to: its next query fails instead, and the pool drops it on release.
+      pool.on('connect', (client) => client.on('error', lost));
       return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     }
   }

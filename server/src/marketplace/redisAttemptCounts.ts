@@ -5,7 +5,7 @@
  * lapses by the caller's clock; Redis also expires the key a window after its first
  * attempt, so keys that are never tried again do not pile up.
  */
-import { Redis, type Result } from 'ioredis';
+import { Redis, type RedisOptions, type Result } from 'ioredis';
 import type { AttemptCounts } from './attemptCounts';
 
 declare module 'ioredis' {
@@ -67,6 +67,21 @@ export class RedisAttemptCounts implements AttemptCounts {
   }
 }
 
+/**
+ * A client that fails a command at once while Redis cannot be reached, instead of queuing it
+ * until the connection is back, so a sign-in is answered 503 then rather than held; it tries
+ * to connect again every second at most, so it is back soon after Redis is.
+ */
+export const FAIL_FAST_REDIS: RedisOptions = {
+  enableOfflineQueue: false,
+  // A command already sent when the connection broke is tried at most twice more, then fails.
+  maxRetriesPerRequest: 2,
+  connectTimeout: 3_000,
+  // A Redis that stopped answering (stuck, or its host gone) fails the command after this.
+  commandTimeout: 3_000,
+  retryStrategy: (times: number) => Math.min(times * 100, 1_000),
+};
+
 export interface OpenedRedisCounts {
   counts: RedisAttemptCounts;
   close(): Promise<void>;
@@ -75,20 +90,24 @@ export interface OpenedRedisCounts {
 /**
  * Connects to the Redis at `url` (redis:// or rediss://) and gives counts over it. Throws when
  * the first connection fails, so that a server is not started without its shared counts;
- * later losses are told to `onError` while the client connects again.
+ * a later loss is told to `onError` once, not at every try of the client to connect again.
  */
 export async function openRedisAttemptCounts(
   url: string,
   prefix: string,
   onError: (error: Error) => void,
 ): Promise<OpenedRedisCounts> {
-  // A request waits through a couple of reconnection tries at most, then fails.
-  const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 2 });
+  const client = new Redis(url, { ...FAIL_FAST_REDIS, lazyConnect: true });
   // The client's own error says why the first connection failed; its rejection does not.
   let failure: Error | undefined;
+  let told = false;
   client.on('error', (error: Error) => {
     failure = error;
-    onError(error);
+    if (!told) onError(error);
+    told = true;
+  });
+  client.on('ready', () => {
+    told = false;
   });
   try {
     await client.connect();

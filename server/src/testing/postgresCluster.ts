@@ -44,9 +44,17 @@ export function findPostgresPrograms(
   return undefined;
 }
 
+/** How a running server is stopped: `fast` ends its sessions with 57P01, `immediate` cuts them. */
+export type PostgresStopMode = 'fast' | 'immediate';
+
 export interface PostgresCluster {
   /** Address of the cluster's `postgres` database, for creating and dropping others. */
   adminUrl: string;
+  /** Stops the server, keeping its data, until `startServer`; clients are refused meanwhile. */
+  stopServer(mode?: PostgresStopMode): Promise<void>;
+  /** Starts the stopped server again, on the same port and data; settles once it takes clients. */
+  startServer(): Promise<void>;
+  /** Stops the server and deletes the cluster. */
   stop(): Promise<void>;
 }
 
@@ -62,8 +70,35 @@ export async function startPostgresCluster(programs: string): Promise<PostgresCl
       ? run('runuser', ['-u', 'postgres', '--', path.join(programs, program), ...args])
       : run(path.join(programs, program), args);
 
+  const port = await freePort();
+  // Durability is of no use to a cluster deleted at the end of the run; speed is.
+  const options = [
+    `-p ${port}`,
+    `-k ${folder}`,
+    '-c listen_addresses=127.0.0.1',
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
+    '-c max_connections=400',
+    '-c shared_buffers=128MB',
+  ].join(' ');
+  const startServer = async () => {
+    await asOwner('pg_ctl', [
+      '-D',
+      data,
+      '-o',
+      options,
+      '-l',
+      path.join(folder, 'log'),
+      '-w',
+      'start',
+    ]);
+  };
+  const stopServer = async (mode: PostgresStopMode = 'fast') => {
+    await asOwner('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
+  };
   const stop = async () => {
-    await asOwner('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => {});
+    await stopServer('immediate').catch(() => {});
     await rm(folder, { recursive: true, force: true });
   };
   try {
@@ -79,29 +114,13 @@ export async function startPostgresCluster(programs: string): Promise<PostgresCl
       '--locale=C',
       '--no-sync',
     ]);
-    const port = await freePort();
-    // Durability is of no use to a cluster deleted at the end of the run; speed is.
-    const options = [
-      `-p ${port}`,
-      `-k ${folder}`,
-      '-c listen_addresses=127.0.0.1',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
-      '-c max_connections=400',
-      '-c shared_buffers=128MB',
-    ].join(' ');
-    await asOwner('pg_ctl', [
-      '-D',
-      data,
-      '-o',
-      options,
-      '-l',
-      path.join(folder, 'log'),
-      '-w',
-      'start',
-    ]);
-    return { adminUrl: `postgres://${CLUSTER_USER}@127.0.0.1:${port}/postgres`, stop };
+    await startServer();
+    return {
+      adminUrl: `postgres://${CLUSTER_USER}@127.0.0.1:${port}/postgres`,
+      stopServer,
+      startServer,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

@@ -1,8 +1,11 @@
 /**
  * A throw-away Redis for one test run: `redis-server` as a child process on a free port of
- * 127.0.0.1, keeping nothing on disk, stopped when the run ends.
+ * 127.0.0.1 with a folder of its own, stopped (and the folder deleted) when the run ends.
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { folderOnPath, freePort } from './localPrograms';
 
@@ -22,36 +25,76 @@ export function findRedisServer(
 
 export interface TestRedis {
   url: string;
+  /**
+   * Stops the server, its data written to its folder first, until `startServer`; clients are
+   * refused meanwhile.
+   */
+  stopServer(): Promise<void>;
+  /** Starts the stopped server again, on the same port and with the same data. */
+  startServer(): Promise<void>;
+  /** Stops the server and deletes its folder. */
   stop(): Promise<void>;
+}
+
+interface Running {
+  child: ChildProcess;
+  exited: Promise<void>;
 }
 
 /** Starts redis-server and waits until it takes connections; the caller stops it. */
 export async function startRedisServer(program: string): Promise<TestRedis> {
   const port = await freePort();
-  const child = spawn(
-    program,
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const heard = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Ready to accept connections')) resolve();
-    };
-    child.stdout.on('data', heard);
-    child.stderr.on('data', heard);
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      reject(new Error(`redis-server ended at start (exit ${code}):\n${output}`)),
-    );
-  });
-  return {
-    url: `redis://127.0.0.1:${port}`,
-    async stop() {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      await exited;
-    },
+  const folder = await mkdtemp(path.join(tmpdir(), 'torvan-redis-'));
+  // Nothing is saved on its own; only a stop for a restart writes the data, for the next start.
+  const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'];
+  args.push('--dir', folder, '--dbfilename', 'dump.rdb');
+  let running: Running | undefined;
+
+  const startServer = async () => {
+    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    let output = '';
+    await new Promise<void>((resolve, reject) => {
+      const heard = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('Ready to accept connections')) resolve();
+      };
+      child.stdout.on('data', heard);
+      child.stderr.on('data', heard);
+      child.once('error', reject);
+      child.once('exit', (code) =>
+        reject(new Error(`redis-server ended at start (exit ${code}):\n${output}`)),
+      );
+    });
+    running = { child, exited };
   };
+  const stopServer = async () => {
+    const current = running;
+    if (!current) return;
+    running = undefined;
+    // A shutdown that worked closes the connection without a reply; a reply is its refusal.
+    const socket = connect(port, '127.0.0.1', () => socket.write('SHUTDOWN SAVE\r\n'));
+    socket.on('data', () => {
+      socket.destroy();
+      current.child.kill('SIGTERM');
+    });
+    socket.on('error', () => current.child.kill('SIGTERM'));
+    await current.exited;
+    socket.destroy();
+  };
+  const stop = async () => {
+    const current = running;
+    running = undefined;
+    if (current?.child.exitCode === null) current.child.kill('SIGTERM');
+    await current?.exited;
+    await rm(folder, { recursive: true, force: true });
+  };
+
+  try {
+    await startServer();
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url: `redis://127.0.0.1:${port}`, stopServer, startServer, stop };
 }
