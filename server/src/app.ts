@@ -33,9 +33,16 @@ import { acceptMarketBodies } from './marketplace/marketBodies';
 import { memberSessions, type MemberSessions } from './marketplace/memberSessions';
 import { combineHandlers, registerMarketRoutes, type MarketHandlers } from './marketplace/routes';
 import { sessionHandlers } from './marketplace/session';
-import { inProcessChatLinks, type ChatLinks } from './marketplace/chatLinks';
-import { inProcessSessionEnds, type SessionEnds } from './marketplace/sessionEnds';
+import { inProcessChatLinks, sharedChatLinks, type ChatLinks } from './marketplace/chatLinks';
+import {
+  inProcessSessionEnds,
+  sharedSessionEnds,
+  type SessionEnds,
+} from './marketplace/sessionEnds';
 import { openRedisAttemptCounts, type OpenedRedisCounts } from './marketplace/redisAttemptCounts';
+import { noOtherProcesses } from './scaleOut/processBus';
+import type { BusLog } from './scaleOut/redisBus';
+import { openScaleOut, type ScaleOut } from './scaleOut/scaleOut';
 import { serverAssetsDir } from './paths';
 import { addSecurityHeaders } from './securityHeaders';
 import { DevelopmentOutbox, smsGatewayFor, type SmsGateway } from './sms';
@@ -108,8 +115,15 @@ export async function createServer(
   const files = deps.files ?? openFileStore(settings);
   // With a Redis named, the wrong passwords and codes are counted there, for every process.
   let sharedCounts: OpenedRedisCounts | undefined;
+  // ... and the sockets and announcements of every process go through it, so they act as one.
+  let scaleOut: ScaleOut | undefined;
+  const redisLog: BusLog = {
+    info: (details, message) => logged.by?.info(details, message),
+    warn: (details, message) => logged.by?.warn(details, message),
+    error: (details, message) => logged.by?.error(details, message),
+  };
   const releaseAll = async () => {
-    await sharedCounts?.close();
+    await Promise.all([sharedCounts?.close(), scaleOut?.close()]);
     if (ownsFiles) await files.close();
     if (ownsDb) await db.destroy();
   };
@@ -118,6 +132,7 @@ export async function createServer(
       sharedCounts = await openRedisAttemptCounts(settings.redis.url, settings.redis.prefix, (e) =>
         logged.by?.warn({ err: e }, 'the connection to Redis failed; it is being tried again'),
       );
+      scaleOut = await openScaleOut(settings.redis, redisLog);
     } catch (error) {
       await releaseAll();
       throw error;
@@ -148,13 +163,18 @@ export async function createServer(
     return reply.header('Cache-Control', 'no-store').send(appConfig(settings, base));
   });
 
+  const bus = scaleOut?.bus ?? noOtherProcesses;
+  const onSessionEndError = (error: unknown) =>
+    fastify.log.error({ err: error }, 'a session end failed');
   const sessions = memberSessions({
     db,
     clock,
     lifetimeMs: settings.sessionDays * DAY_MS,
     ends:
       deps.sessionEnds ??
-      inProcessSessionEnds((error) => fastify.log.error({ err: error }, 'a session end failed')),
+      (scaleOut
+        ? sharedSessionEnds(scaleOut.bus, onSessionEndError)
+        : inProcessSessionEnds(onSessionEndError)),
   });
   // Sessions past their lifetime are refused at once; this tells their open sockets.
   const sweep = setInterval(() => {
@@ -175,9 +195,13 @@ export async function createServer(
     done();
   });
 
+  const onChatLinkError = (error: unknown) =>
+    fastify.log.error({ err: error }, 'a chat link was not heard');
   const chatLinks =
     deps.chatLinks ??
-    inProcessChatLinks((error) => fastify.log.error({ err: error }, 'a chat link was not heard'));
+    (scaleOut
+      ? sharedChatLinks(scaleOut.bus, onChatLinkError)
+      : inProcessChatLinks(onChatLinkError));
   const handlers = {
     ...combineHandlers(
       sessionHandlers({ db, sessions, intro: settings.intro }),
@@ -201,7 +225,7 @@ export async function createServer(
   registerListingPhotos(fastify, { files });
   registerMemberAvatars(fastify, { db, files });
 
-  await registerHostedService(fastify, { db, clock, settings, upgrades, sessions, files });
+  await registerHostedService(fastify, { db, clock, settings, upgrades, sessions, files, bus });
 
   await fastify.register(registerOutsideServices, { mapsKey: settings.mapsKey });
 
@@ -213,11 +237,13 @@ export async function createServer(
     sessionEnds: sessions.ends,
     chatLinks,
     log: fastify.log,
+    ...(scaleOut && { adapter: scaleOut.socketAdapter }),
   });
   const presence = attachPresenceServer(upgrades, {
     db,
     resolveToken: sessionOf,
     sessionEnds: sessions.ends,
+    bus,
     log: fastify.log,
   });
   // Open sockets would hold up the HTTP server's close, so they are closed first.
@@ -227,6 +253,7 @@ export async function createServer(
 
   try {
     await fastify.ready();
+    await scaleOut?.subscribed();
   } catch (error) {
     await releaseAll();
     throw error;

@@ -11,11 +11,15 @@
  * and whenever the member's link changes, so a socket opened before the link joins its rooms,
  * a signed-out session stops acting at once, and when it ends (sign-out, expiry, a password
  * change or recovery) its sockets are disconnected.
+ *
+ * With an adapter shared by several processes, what is emitted to a member's room reaches that
+ * member's sockets on every process; each process hears every session end and link itself and
+ * acts on the sockets it holds.
  */
 import type { Server as HttpServer } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import { Server, type DefaultEventsMap, type Socket } from 'socket.io';
+import { Server, type DefaultEventsMap, type ServerOptions, type Socket } from 'socket.io';
 import {
   ROOMS_REFUSED,
   type ChatMessage,
@@ -53,6 +57,8 @@ export interface ChatServerDeps {
   sessionEnds: SessionEnds;
   chatLinks: ChatLinks;
   log: FastifyBaseLogger;
+  /** Rooms shared with other processes; this process's own rooms by default. */
+  adapter?: ServerOptions['adapter'];
 }
 
 interface SocketData {
@@ -110,6 +116,7 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     path: '/socket.io',
     serveClient: false,
     maxHttpBufferSize: LARGEST_PACKET,
+    ...(deps.adapter && { adapter: deps.adapter }),
   });
   const neo = io.of(CHAT_NAMESPACE);
 
@@ -131,8 +138,9 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     );
   });
 
+  // Every process hears the end itself, so each disconnects only the sockets it holds.
   const stopListening = deps.sessionEnds.subscribe((ended) => {
-    neo.in(ended.map(({ tokenHash }) => sessionRoom(tokenHash))).disconnectSockets(true);
+    neo.local.in(ended.map(({ tokenHash }) => sessionRoom(tokenHash))).disconnectSockets(true);
   });
 
   // The open sockets of each signed-in member on this server, with the queue of their events.
@@ -305,9 +313,10 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     close() {
       stopListening();
       stopLinks();
-      // Not io.close(): that would close the HTTP server, which belongs to Fastify.
-      io.of('/').disconnectSockets(true);
-      neo.disconnectSockets(true);
+      // Not io.close(): that would close the HTTP server, which belongs to Fastify. Only this
+      // process's sockets: the other processes serve on.
+      io.of('/').local.disconnectSockets(true);
+      neo.local.disconnectSockets(true);
       io.engine.close();
       return Promise.resolve();
     },

@@ -11,6 +11,7 @@ import type { Settings } from '../config';
 import type { Database } from '../db/schema';
 import type { FileStore } from '../files/fileStore';
 import type { MemberSessions } from '../marketplace/memberSessions';
+import type { ProcessBus } from '../scaleOut/processBus';
 import type { UpgradeRouter } from '../upgrades';
 import { requireAppCredentials } from './appCredentials';
 import { registerDirectoryRoutes } from './directoryRoutes';
@@ -28,16 +29,19 @@ export interface HostedDeps {
   upgrades: UpgradeRouter;
   sessions: MemberSessions;
   files: FileStore;
+  /** Carries the ends of directory sessions to the other processes' connections. */
+  bus: ProcessBus;
 }
 
 /** Registers the hosted service on the root instance; its routes all begin with /hosted/. */
 export async function registerHostedService(
   fastify: FastifyInstance,
-  { db, clock, settings, upgrades, sessions, files: fileStore }: HostedDeps,
+  { db, clock, settings, upgrades, sessions, files: fileStore, bus }: HostedDeps,
 ): Promise<void> {
-  const realtime = createRealtimeHub(db, fastify.log, settings.hosted);
+  const realtime = createRealtimeHub(db, fastify.log, settings.hosted, bus);
   upgrades.route(REALTIME_PATH, (request, socket, head) => realtime.upgrade(request, socket, head));
-  // A directory session ends with the marketplace session that opened it.
+  // A directory session ends with the marketplace session that opened it. Every process hears
+  // the end; the one whose update ends the directory sessions tells the others their hashes.
   const stopListening = sessions.ends.subscribe((ended) => {
     const opened = ended.map(({ tokenHash }) => tokenHash);
     revokeDirectorySessionsOf(db, opened, clock).then(

@@ -1,7 +1,8 @@
 /**
  * The hosted real-time client's connection: a plain WebSocket opened with a directory session.
  * No message travels through it; the app watches it to know it is on line, so the server only
- * greets it, answers pings and closes it when its session signs out.
+ * greets it, answers pings and closes it when its session signs out, on whichever backend
+ * process it is held.
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -9,6 +10,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Database } from '../db/schema';
+import { stringsTopic, type ProcessBus } from '../scaleOut/processBus';
 import { frameText } from '../socketFrames';
 import { isThisApp, type AppCredentials } from './appCredentials';
 import { resolveDirectorySession, sessionHash } from './directorySessions';
@@ -18,15 +20,18 @@ export const REALTIME_PATH = '/hosted/realtime';
 /** The close code a connection gets when its directory session signs out. */
 export const SIGNED_OUT = 4001;
 
+// The directory sessions that ended, for the connections the other processes hold.
+const ENDED_SESSIONS = stringsTopic('directorySessionEnds');
+
 // A dead phone connection is dropped after one missed pong.
 const HEARTBEAT_MS = 30_000;
 
 export interface RealtimeHub {
   /** The upgrade handler for the real-time path. */
   upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
-  /** Closes every connection opened with this directory session token. */
+  /** Closes every connection opened with this directory session token, on every process. */
   endSession(token: string): void;
-  /** Closes every connection opened with a directory session of these hashes. */
+  /** Closes every connection opened with a directory session of these hashes, on every process. */
   endSessionHashes(hashes: readonly string[]): void;
   /** Drops every connection (the server is closing). */
   close(): void;
@@ -57,6 +62,7 @@ export function createRealtimeHub(
   db: Kysely<Database>,
   log: FastifyBaseLogger,
   app: AppCredentials,
+  bus: ProcessBus,
 ): RealtimeHub {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 });
   const bySession = new Map<string, Set<WebSocket>>();
@@ -91,10 +97,17 @@ export function createRealtimeHub(
     ws.send(JSON.stringify({ type: 'welcome', id: accountId }));
   }
 
-  function endSessionHashes(hashes: readonly string[]): void {
+  function closeHeld(hashes: readonly string[]): void {
     for (const hash of hashes) {
       for (const ws of bySession.get(hash) ?? []) ws.close(SIGNED_OUT, 'signed out');
     }
+  }
+  const stopHearing = bus.subscribe(ENDED_SESSIONS, closeHeld);
+
+  function endSessionHashes(hashes: readonly string[]): void {
+    if (hashes.length === 0) return;
+    closeHeld(hashes);
+    bus.publish(ENDED_SESSIONS, [...hashes]);
   }
 
   return {
@@ -133,6 +146,7 @@ export function createRealtimeHub(
     endSessionHashes,
 
     close() {
+      stopHearing();
       clearInterval(heartbeat);
       for (const ws of wss.clients) ws.terminate();
       wss.close();

@@ -1,8 +1,9 @@
 /**
  * The news that a member's chat identity link was made or changed, for the chat sockets the
  * member opened before it: they read their identity again and join its rooms. In process by
- * default; behind this interface a scaled-out backend carries it over pub/sub.
+ * default; a scaled-out backend carries it to its other processes on their bus.
  */
+import type { BusTopic, ProcessBus } from '../scaleOut/processBus';
 
 export interface ChatLink {
   memberId: number;
@@ -42,5 +43,34 @@ export function inProcessChatLinks(onListenerError: (error: unknown) => void): C
         listeners.delete(listener);
       };
     },
+  };
+}
+
+const CHAT_LINKS: BusTopic<ChatLink> = {
+  name: 'chatLinks',
+  read(body) {
+    const { memberId, chatId } = (body ?? {}) as Partial<Record<keyof ChatLink, unknown>>;
+    return typeof memberId === 'number' && typeof chatId === 'string' ? { memberId, chatId } : null;
+  },
+};
+
+/**
+ * Chat links heard by the listeners of every process on the bus. `publish` settles once this
+ * process's listeners are done; the sockets on the others read the link when the news arrives.
+ */
+export function sharedChatLinks(
+  bus: ProcessBus,
+  onListenerError: (error: unknown) => void,
+): ChatLinks {
+  const local = inProcessChatLinks(onListenerError);
+  bus.subscribe(CHAT_LINKS, (link) => {
+    void local.publish(link);
+  });
+  return {
+    async publish(link) {
+      bus.publish(CHAT_LINKS, link);
+      await local.publish(link);
+    },
+    subscribe: (listener) => local.subscribe(listener),
   };
 }

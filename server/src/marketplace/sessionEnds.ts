@@ -1,8 +1,9 @@
 /**
  * The news that member sessions have ended (sign-out, expiry, a password change or recovery),
  * for whatever holds one open: the chat and presence sockets and the directory close theirs.
- * In process by default; behind this interface a scaled-out backend carries it over pub/sub.
+ * In process by default; a scaled-out backend carries it to its other processes on their bus.
  */
+import type { BusTopic, ProcessBus } from '../scaleOut/processBus';
 import type { EndedSession } from './members';
 
 export type SessionEndListener = (ended: readonly EndedSession[]) => void;
@@ -33,5 +34,35 @@ export function inProcessSessionEnds(onListenerError: (error: unknown) => void):
         listeners.delete(listener);
       };
     },
+  };
+}
+
+function isEndedSession(value: unknown): value is EndedSession {
+  const { memberId, tokenHash } = (value ?? {}) as Partial<Record<keyof EndedSession, unknown>>;
+  return typeof memberId === 'number' && typeof tokenHash === 'string';
+}
+
+const ENDED_SESSIONS: BusTopic<EndedSession[]> = {
+  name: 'sessionEnds',
+  read: (body) => (Array.isArray(body) && body.every(isEndedSession) ? body : null),
+};
+
+/**
+ * Session ends heard by the listeners of every process on the bus: this process's at once, the
+ * others' when the news arrives, so each closes the sockets it holds itself.
+ */
+export function sharedSessionEnds(
+  bus: ProcessBus,
+  onListenerError: (error: unknown) => void,
+): SessionEnds {
+  const local = inProcessSessionEnds(onListenerError);
+  bus.subscribe(ENDED_SESSIONS, (ended) => local.publish(ended));
+  return {
+    publish(ended) {
+      if (ended.length === 0) return;
+      local.publish(ended);
+      bus.publish(ENDED_SESSIONS, [...ended]);
+    },
+    subscribe: (listener) => local.subscribe(listener),
   };
 }

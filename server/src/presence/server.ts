@@ -4,7 +4,8 @@
  * The upgrade must carry a live marketplace session (`?token=`), else it is answered 401.
  * A phone announces itself with "0" + its chat identity id, accepted only for the session's
  * own identity. "2" + an id asks that every phone announced under the id receive "3" (reload
- * the conversation list), which happens only when the two share a room. "1" is echoed back.
+ * the conversation list), which happens only when the two share a room; phones announced on the
+ * other backend processes hear it over their bus. "1" is echoed back.
  * When the session ends (sign-out, expiry, a password change or recovery) the socket is closed
  * with `SESSION_ENDED`.
  */
@@ -27,6 +28,7 @@ import { isChatId, shareRoom } from '../chat/store';
 import type { Database } from '../db/schema';
 import { sessionTokenHash } from '../marketplace/members';
 import type { SessionEnds } from '../marketplace/sessionEnds';
+import { stringsTopic, type ProcessBus } from '../scaleOut/processBus';
 import { frameText } from '../socketFrames';
 import type { UpgradeRouter } from '../upgrades';
 
@@ -38,10 +40,15 @@ export const LONGEST_FRAME = 512;
 /** The close code of a socket whose session has ended. */
 export const SESSION_ENDED = 4001;
 
+// The chat identities whose phones are to reload, checked by the process that was asked.
+const RELOADS = stringsTopic('presenceReloads');
+
 export interface PresenceDeps {
   db: Kysely<Database>;
   resolveToken: SessionResolver;
   sessionEnds: SessionEnds;
+  /** Carries reloads to phones announced on the other processes. */
+  bus: ProcessBus;
   log: FastifyBaseLogger;
 }
 
@@ -72,6 +79,11 @@ export function attachPresenceServer(upgrades: UpgradeRouter, deps: PresenceDeps
       for (const ws of bySession.get(tokenHash) ?? []) ws.close(SESSION_ENDED, 'session ended');
     }
   });
+
+  function reload(chatId: string): void {
+    for (const socket of announced.get(chatId) ?? []) socket.send(encodeFrame(PRESENCE_RELOAD));
+  }
+  const stopReloads = deps.bus.subscribe(RELOADS, (chatIds) => chatIds.forEach(reload));
 
   function forget(ws: WebSocket, chatId: string | null): void {
     if (chatId === null) return;
@@ -126,9 +138,8 @@ export function attachPresenceServer(upgrades: UpgradeRouter, deps: PresenceDeps
             log.debug('presence: reload asked for a member outside the sender’s rooms');
             return;
           }
-          for (const socket of announced.get(target) ?? []) {
-            socket.send(encodeFrame(PRESENCE_RELOAD));
-          }
+          reload(target);
+          deps.bus.publish(RELOADS, [target]);
           return;
         }
         default:
@@ -171,6 +182,7 @@ export function attachPresenceServer(upgrades: UpgradeRouter, deps: PresenceDeps
   return {
     close() {
       stopListening();
+      stopReloads();
       for (const ws of wss.clients) ws.terminate();
       announced.clear();
       bySession.clear();

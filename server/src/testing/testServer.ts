@@ -9,14 +9,11 @@ import path from 'node:path';
 import type { Envelope } from '@torvan/contract';
 import { createServer, type ServerDeps, type TorvanServer } from '../app';
 import { loadSettings, type Settings } from '../config';
-import { createTestDatabase } from './testDatabase';
+import { FORM_HEADERS } from './formHeaders';
+import { createTestDatabase, type TestDatabase } from './testDatabase';
 
-// The app's default POST headers.
-export const FORM_HEADERS = {
-  'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-  Accept: 'application/json, text/javascript, */*; q=0.01',
-  'X-Requested-With': 'XMLHttpRequest',
-};
+// Kept in a module of its own so that programs outside vitest (the fault suites) can use them.
+export { FORM_HEADERS } from './formHeaders';
 
 export interface MarketPost {
   /** Sent as the query key `token`; the app sends the text "null" without one. */
@@ -43,12 +40,21 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The database of a running test server, for another one; the first one removes it. */
+function databaseOf(other: TestServer): TestDatabase {
+  const target = other.settings.database;
+  const url = target.kind === 'sqlite' ? target.file : target.url;
+  return { url, target, drop: () => Promise.resolve() };
+}
+
 export async function startTestServer(
   env: Record<string, string> = {},
   deps: Omit<ServerDeps, 'logStream'> = {},
+  /** Another server whose database this one opens too, as a second process would. */
+  sameDatabaseAs?: TestServer,
 ): Promise<TestServer> {
   const dir = await mkdtemp(path.join(tmpdir(), 'torvan-test-'));
-  const database = await createTestDatabase(dir);
+  const database = sameDatabaseAs ? databaseOf(sameDatabaseAs) : await createTestDatabase(dir);
   const settings = loadSettings({
     DATABASE_URL: database.url,
     TORVAN_DATA_DIR: path.join(dir, 'data'),
