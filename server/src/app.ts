@@ -143,6 +143,9 @@ export async function createServer(
     logger: loggerOptions(settings.logLevel, settings.env, deps.logStream),
     frameworkErrors: frameworkError,
     ...serverTimeoutOptions(settings.timeouts),
+    // Only a named balancer may say which client a request is from: the limits per client
+    // address count that address, and the address the app is told to use has its scheme.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   });
   logged.by = fastify.log;
   guardRequestPace(fastify, settings.timeouts);

@@ -3,6 +3,7 @@
  * Keys and passwords of the services the app is given are settings too; their defaults only
  * serve development and tests.
  */
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { repositoryRoot } from './paths';
 
@@ -84,6 +85,12 @@ export interface Settings {
    * and codes); absent, each process keeps its own in memory.
    */
   redis: { url: string; prefix: string } | undefined;
+  /**
+   * Addresses (or CIDR ranges) of the balancers in front of this process, whose
+   * X-Forwarded-For and X-Forwarded-Proto are believed; empty believes no one, so a client
+   * cannot choose the address its limits are counted under.
+   */
+  trustedProxies: string[];
 }
 
 /** Raised at start when a setting cannot be read; its message names every bad setting. */
@@ -208,6 +215,26 @@ function hostList(text: string): string[] {
     throw new Unreadable(`expected host names or host:port, separated by commas; "${bad}" is not`);
   }
   return hosts;
+}
+
+function proxyList(text: string): string[] {
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const bad = entries.find((entry) => {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0 || rest.length > 0) return true;
+    if (bits === undefined) return false;
+    return !/^\d{1,3}$/.test(bits) || Number(bits) > (family === 4 ? 32 : 128);
+  });
+  if (bad !== undefined) {
+    throw new Unreadable(
+      `expected IP addresses or CIDR ranges such as 10.0.0.0/8, separated by commas; "${bad}" is not`,
+    );
+  }
+  return entries;
 }
 
 function folder(text: string): string {
@@ -371,6 +398,7 @@ export function loadSettings(env: Env = process.env): Settings {
     env: read('TORVAN_ENV', 'development', oneOf(ENVS)),
     publicUrl: optional('TORVAN_PUBLIC_URL', publicUrl),
     allowedHosts: read('TORVAN_ALLOWED_HOSTS', 'localhost,127.0.0.1,[::1]', hostList),
+    trustedProxies: read('TORVAN_TRUSTED_PROXIES', '', proxyList),
     intro: read('TORVAN_INTRO', 'on', onOff),
     appDir: read('APP_DIR', 'app/dist', folder),
     dataDir: read('TORVAN_DATA_DIR', 'data', folder),
