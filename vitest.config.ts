@@ -19,6 +19,7 @@ export default defineConfig({
       'packages/contract',
       'server',
       ...(skipPostgres ? [] : ['server/vitest.postgres.config.ts']),
+      'server/vitest.faults.config.ts',
       'app',
     ],
   },
