@@ -76,7 +76,7 @@ describe('the cluster launcher', () => {
     async () => {
       const folder = mkdtempSync(path.join(tmpdir(), 'torvan-cluster-'));
       folders.push(folder);
-      running = launch(['2'], {
+      const cluster = launch(['2'], {
         REDIS_URL: redisUrl,
         TORVAN_REDIS_PREFIX: `test:${randomBytes(6).toString('hex')}:`,
         TORVAN_ENV: 'test',
@@ -84,7 +84,8 @@ describe('the cluster launcher', () => {
         DATABASE_URL: path.join(folder, 'torvan.db'),
         TORVAN_DATA_DIR: folder,
       });
-      const shown = await addressShown(running);
+      running = cluster;
+      const shown = await addressShown(cluster);
       expect(shown).toMatch(/^http:\/\/localhost:\d+$/);
       for (const n of [1, 2]) {
         const reply = await fetch(`${shown}/config.json`, {
@@ -95,11 +96,11 @@ describe('the cluster launcher', () => {
         expect(((await reply.json()) as AppConfig).SRV_URL).toBe(`${shown}/`);
         // The process's log line comes through the launcher's pipe, a moment after the reply.
         await expect
-          .poll(() => running.output())
+          .poll(() => cluster.output())
           .toMatch(new RegExp(`^\\[${n}\\] .*"url":"/config.json"`, 'm'));
       }
-      running.child.kill('SIGTERM');
-      expect(await running.exited).toBe(0);
+      cluster.child.kill('SIGTERM');
+      expect(await cluster.exited).toBe(0);
     },
     20_000,
   );
