@@ -29,6 +29,7 @@ import { attachPresenceServer } from './presence/server';
 import { createUpgradeRouter } from './upgrades';
 import { loggerOptions, type LogDestination } from './logging';
 import { accountHandlers } from './marketplace/accounts';
+import { chatUploadHandlers, registerChatPictures } from './marketplace/chatUploads';
 import { acceptMarketBodies } from './marketplace/marketBodies';
 import { memberSessions, type MemberSessions } from './marketplace/memberSessions';
 import { combineHandlers, registerMarketRoutes, type MarketHandlers } from './marketplace/routes';
@@ -211,6 +212,7 @@ export async function createServer(
       accountHandlers({ db, clock, sms, sessions, chatLinks, attempts: sharedCounts?.counts }),
       listingHandlers({ db, clock }),
       demandHandlers({ db, clock }),
+      chatUploadHandlers({ files }),
     ),
     ...deps.handlers,
   };
@@ -227,6 +229,7 @@ export async function createServer(
 
   registerListingPhotos(fastify, { files });
   registerMemberAvatars(fastify, { db, files });
+  registerChatPictures(fastify, { files });
 
   await registerHostedService(fastify, { db, clock, settings, upgrades, sessions, files, bus });
 

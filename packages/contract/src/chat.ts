@@ -23,6 +23,8 @@ export interface ChatRoom {
   last?: string;
   /** Milliseconds since the Unix epoch. */
   lastAt?: number;
+  /** True when the member who asked has blocked the partner of this room. */
+  blocked?: boolean;
 }
 
 export interface ChatLocation {
@@ -40,7 +42,15 @@ export interface ChatMessage {
   location?: ChatLocation;
   /** Server time, milliseconds since the Unix epoch. */
   created: number;
+  /**
+   * The id the sender's phone gave the message when it was composed (`attributes.mid`), kept on
+   * every re-send; absent for a message sent without one.
+   */
+  mid?: string;
 }
+
+/** A message id given by the phone: 128 random bits as 32 lower-case hexadecimal digits. */
+export const MESSAGE_ID_PATTERN = /^[0-9a-f]{32}$/;
 
 /** A message as the app sends it with `sendMessage`. */
 export interface OutgoingMessage {
@@ -52,7 +62,25 @@ export interface OutgoingMessage {
   location?: ChatLocation;
   timestamp?: number | string;
   localID?: string;
-  attributes?: { client?: string };
+  /**
+   * `mid`: the message's own id (see `MESSAGE_ID_PATTERN`); a re-send with the same id is
+   * answered by echoing the stored message to the sender again, never stored twice.
+   */
+  attributes?: { client?: string; mid?: string };
+}
+
+/** `blockUser` / `unblockUser`: the member (`userID`) stops or starts hearing `partner`. */
+export interface BlockPayload {
+  userID: string;
+  /** The chat identity id of the member to block or unblock; never the member's own. */
+  partner: string;
+}
+
+/** The acknowledgement of `blockUser` and `unblockUser`. */
+export interface BlockReply {
+  ok: boolean;
+  /** Whether the partner is blocked now (unchanged when `ok` is false). */
+  blocked: boolean;
 }
 
 export interface FindRoomPayload {
@@ -92,6 +120,9 @@ export interface ClientEvents {
   findMessage: (payload: FindMessagePayload, ack: (messages: ChatMessage[]) => void) => void;
   login: (payload: LoginPayload) => void;
   sendMessage: (payload: OutgoingMessage) => void;
+  /** A blocked partner's messages and pushes stop reaching the member; the room shows it. */
+  blockUser: (payload: BlockPayload, ack: (reply: BlockReply) => void) => void;
+  unblockUser: (payload: BlockPayload, ack: (reply: BlockReply) => void) => void;
 }
 
 /** Events the server sends. */

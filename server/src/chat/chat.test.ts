@@ -7,6 +7,7 @@ import {
   MESSAGE_TEXT,
   ROOMS_REFUSED,
   type ChatMessage,
+  type BlockReply,
   type ChatRoom,
   type ClientEvents,
   type NewUserEvent,
@@ -18,7 +19,7 @@ import { createMember, createSession, revokeSession } from '../marketplace/membe
 import { appBody } from '../testing/accounts';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { LONGEST_MESSAGE } from './payloads';
-import { openPrivateRoom } from './store';
+import { newChatId, openPrivateRoom, storeMessage } from './store';
 import { addChatMember, type ChatMember } from '../testing/testMembers';
 
 type ChatClient = Socket<ServerEvents, ClientEvents>;
@@ -492,6 +493,232 @@ describe('a member who signs up while the socket is open', () => {
     expect(received).toMatchObject({ userID: chatId, message: 'hello' });
     await settled(cb, cOther);
     expect([cb.messages, cOther.messages]).toEqual([[received], []]);
+  });
+});
+
+/** A message id as a phone makes one: 128 random bits in lower-case hex. */
+const newMid = () => newChatId() + newChatId().slice(0, 8);
+
+function withMid(message: OutgoingMessage, mid: unknown): OutgoingMessage {
+  return { ...message, attributes: { client: 'web', mid } as OutgoingMessage['attributes'] };
+}
+
+describe('messages with the phone’s own id', () => {
+  it('are stored once however many sends of one id race, and reach the partner once', async () => {
+    const [a, b] = [await member(), await member()];
+    const roomID = await pairRoom(a, b);
+    // Each socket's events run in a queue of their own, so these sends really run side by side.
+    const phonesOfA = await Promise.all(Array.from({ length: 4 }, () => connect(a.token)));
+    const cb = await connect(b.token);
+    const mid = newMid();
+    const message = withMid(outgoing(a, roomID, 'only once'), mid);
+    for (const phone of phonesOfA) {
+      phone.socket.emit('sendMessage', message);
+      phone.socket.emit('sendMessage', message);
+    }
+    // Every send is echoed to each of A's phones, always as the one stored message.
+    const echoes = await Promise.all(phonesOfA.map((phone) => until(phone.messages, 8)));
+    const [stored] = await findMessage(cb, roomID, clock.time + 100, 99).then((page) => {
+      expect(page).toHaveLength(1);
+      return page;
+    });
+    expect(stored).toMatchObject({ message: 'only once', mid, userID: a.chatId });
+    for (const echoed of echoes) expect(echoed).toEqual(Array.from({ length: 8 }, () => stored));
+    await settled(cb, ...phonesOfA);
+    expect(cb.messages).toEqual([stored]);
+    expect(await findRoom(cb, b.chatId)).toMatchObject([{ last: 'only once' }]);
+  });
+
+  it('are stored once when the stores of one id run at the same moment', async () => {
+    const [a, b] = [await member(), await member()];
+    const roomId = await pairRoom(a, b);
+    const mid = newMid();
+    const sends = Array.from({ length: 8 }, (_, n) =>
+      storeMessage(
+        t.server.db,
+        { roomId, sender: a.chatId, type: MESSAGE_TEXT, message: `try ${n}`, mid },
+        clock,
+      ),
+    );
+    const results = await Promise.all(sends);
+    const fresh = results.filter((result) => result?.fresh);
+    expect(fresh).toHaveLength(1);
+    for (const result of results) expect(result?.message).toEqual(fresh[0]?.message);
+    const cb = await connect(b.token);
+    expect(await findMessage(cb, roomId, clock.time + 100, 99)).toEqual([fresh[0]?.message]);
+    expect(await findRoom(cb, b.chatId)).toMatchObject([
+      { last: fresh[0]?.message.message, lastAt: fresh[0]?.message.created },
+    ]);
+  });
+
+  it('answer a re-send with the stored message, to the sender’s phones alone', async () => {
+    const [a, b] = [await member(), await member()];
+    const roomID = await pairRoom(a, b);
+    const [ca, caOther, cb] = [
+      await connect(a.token),
+      await connect(a.token),
+      await connect(b.token),
+    ];
+    const mid = newMid();
+    ca.socket.emit('sendMessage', withMid(outgoing(a, roomID, 'first try'), mid));
+    const [stored] = await until(cb.messages, 1);
+    expect(stored).toMatchObject({ message: 'first try', mid, created: clock.time });
+
+    clock.time += 5000;
+    // The phone never saw its echo and sends the message again, later, even altered.
+    ca.socket.emit('sendMessage', withMid(outgoing(a, roomID, 'second try'), mid));
+    ca.socket.emit('sendMessage', outgoing(a, roomID, 'after'));
+    const [, again, after] = await until(ca.messages, 3);
+    expect(again).toEqual(stored);
+    expect(await until(caOther.messages, 2)).toEqual([stored, stored]);
+    // The partner hears the next message, and never the re-send.
+    expect(await until(cb.messages, 2)).toEqual([stored, after]);
+    await settled(cb, caOther);
+    expect(cb.messages).toHaveLength(2);
+    expect(await findMessage(cb, roomID, clock.time + 100, 99)).toEqual([after, stored]);
+  });
+
+  it.each<[string, unknown]>([
+    ['upper-case hex', 'ABCDEF0123456789ABCDEF0123456789'],
+    ['31 digits', 'abcdef0123456789abcdef012345678'],
+    ['a number', 12345],
+    ['a record', { $ne: null }],
+  ])('ignore an id of %s: each send is stored, without an id', async (_, mid) => {
+    const [a, b] = [await member(), await member()];
+    const roomID = await pairRoom(a, b);
+    const [ca, cb] = [await connect(a.token), await connect(b.token)];
+    ca.socket.emit('sendMessage', withMid(outgoing(a, roomID, 'twice'), mid));
+    ca.socket.emit('sendMessage', withMid(outgoing(a, roomID, 'twice'), mid));
+    const received = await until(cb.messages, 2);
+    expect(new Set(received.map((m) => m._id)).size).toBe(2);
+    for (const message of received) expect(message).not.toHaveProperty('mid');
+  });
+
+  it('tell apart one id used by two senders, or by one sender in two rooms', async () => {
+    const [a, b, c] = [await member(), await member(), await member()];
+    const [withB, withC] = [await pairRoom(a, b), await pairRoom(a, c)];
+    const [ca, cb] = [await connect(a.token), await connect(b.token)];
+    const mid = newMid();
+    ca.socket.emit('sendMessage', withMid(outgoing(a, withB, 'A to B'), mid));
+    cb.socket.emit('sendMessage', withMid(outgoing(b, withB, 'B to A'), mid));
+    ca.socket.emit('sendMessage', withMid(outgoing(a, withC, 'A to C'), mid));
+    await until(ca.messages, 3);
+    const texts = async (room: string) =>
+      (await findMessage(ca, room, clock.time + 100, 99)).map((m) => [m.message, m.mid]);
+    expect((await texts(withB)).sort()).toEqual([
+      ['A to B', mid],
+      ['B to A', mid],
+    ]);
+    expect(await texts(withC)).toEqual([['A to C', mid]]);
+  });
+});
+
+describe('blocking a partner', () => {
+  const block = (client: Client, userID: string, partner: string) =>
+    client.socket.emitWithAck('blockUser', { userID, partner });
+  const unblock = (client: Client, userID: string, partner: string) =>
+    client.socket.emitWithAck('unblockUser', { userID, partner });
+
+  it('keeps the partner’s messages from the member until unblocked, unknown to them', async () => {
+    const [a, b] = [await member(), await member()];
+    const roomID = await pairRoom(a, b);
+    const [ca, cb, cbOther] = [
+      await connect(a.token),
+      await connect(b.token),
+      await connect(b.token),
+    ];
+    ca.socket.emit('sendMessage', outgoing(a, roomID, 'before'));
+    const [before] = await until(cb.messages, 1);
+    clock.time += 1000;
+
+    expect(await block(cb, b.chatId, a.chatId)).toEqual<BlockReply>({ ok: true, blocked: true });
+    // Blocking twice is no change.
+    expect(await block(cbOther, b.chatId, a.chatId)).toEqual<BlockReply>({
+      ok: true,
+      blocked: true,
+    });
+    ca.socket.emit('sendMessage', outgoing(a, roomID, 'while blocked'));
+    const [, during] = await until(ca.messages, 2);
+    expect(during).toMatchObject({ message: 'while blocked' });
+    await settled(cb, cbOther);
+    expect([cb.messages, cbOther.messages]).toEqual([[before], [before]]);
+    // The member sees the history up to the block; the partner sees everything, as ever.
+    expect(await findMessage(cb, roomID, clock.time + 100, 99)).toEqual([before]);
+    expect(await findMessage(ca, roomID, clock.time + 100, 99)).toEqual([during, before]);
+    const users = [a.chatId, b.chatId].sort();
+    expect(await findRoom(cb, b.chatId)).toEqual([
+      { _id: roomID, users, last: 'before', lastAt: before!.created, blocked: true },
+    ]);
+    expect(await findRoom(ca, a.chatId)).toEqual([
+      { _id: roomID, users, last: 'while blocked', lastAt: during!.created },
+    ]);
+    // The member still speaks to the partner.
+    cb.socket.emit('sendMessage', outgoing(b, roomID, 'from the member'));
+    const [, , fromMember] = await until(ca.messages, 3);
+    expect(fromMember).toMatchObject({ message: 'from the member' });
+
+    clock.time += 1000;
+    expect(await unblock(cb, b.chatId, a.chatId)).toEqual<BlockReply>({ ok: true, blocked: false });
+    ca.socket.emit('sendMessage', outgoing(a, roomID, 'after'));
+    const [, , after] = await until(cb.messages, 3);
+    expect(after).toMatchObject({ message: 'after' });
+    // What was sent during the block stays withheld from the member.
+    expect(await findMessage(cb, roomID, clock.time + 100, 99)).toEqual([
+      after,
+      fromMember,
+      before,
+    ]);
+    expect(await findRoom(cb, b.chatId)).toEqual([
+      { _id: roomID, users, last: 'after', lastAt: after!.created },
+    ]);
+  });
+
+  it('puts a blocked partner’s room back in its place in the member’s list', async () => {
+    const [a, b, c] = [await member(), await member(), await member()];
+    const [withB, withC] = [await pairRoom(a, b), await pairRoom(a, c)];
+    const [ca, cb] = [await connect(a.token), await connect(b.token)];
+    ca.socket.emit('sendMessage', outgoing(a, withB, 'old from B'));
+    await until(ca.messages, 1);
+    clock.time += 1000;
+    ca.socket.emit('sendMessage', outgoing(a, withC, 'to C'));
+    await until(ca.messages, 2);
+    expect(await block(ca, a.chatId, b.chatId)).toMatchObject({ ok: true });
+    clock.time += 1000;
+    cb.socket.emit('sendMessage', outgoing(b, withB, 'new from B'));
+    await until(cb.messages, 2);
+    expect(await findRoom(ca, a.chatId)).toMatchObject([
+      { _id: withC, last: 'to C' },
+      { _id: withB, last: 'old from B', blocked: true },
+    ]);
+  });
+
+  type Who = Record<'a' | 'b', ChatMember>;
+  it.each<[string, (who: Who) => unknown]>([
+    ['oneself', ({ a }) => ({ userID: a.chatId, partner: a.chatId })],
+    ['an id that is no chat identity', ({ a }) => ({ userID: a.chatId, partner: newChatId() })],
+    ['a partner that is no id', ({ a }) => ({ userID: a.chatId, partner: { $ne: '' } })],
+    ['in another member’s name', ({ b }) => ({ userID: b.chatId, partner: b.chatId })],
+    ['no payload', () => undefined],
+  ])('is refused for %s, and changes nothing', async (_, payload) => {
+    const who: Who = { a: await member(), b: await member() };
+    const roomID = await pairRoom(who.a, who.b);
+    const [ca, cb] = [await connect(who.a.token), await connect(who.b.token)];
+    const emit = ca.socket.emitWithAck.bind(ca.socket) as (
+      event: string,
+      payload: unknown,
+    ) => Promise<unknown>;
+    for (const event of ['blockUser', 'unblockUser']) {
+      expect(await emit(event, payload(who))).toEqual({ ok: false, blocked: false });
+    }
+    cb.socket.emit('sendMessage', outgoing(who.b, roomID, 'still heard'));
+    await until(ca.messages, 1);
+    expect(await findRoom(ca, who.a.chatId)).not.toMatchObject([{ blocked: true }]);
+  });
+
+  it('is refused on a socket without a chat identity', async () => {
+    const [a, b] = [await member(), await member()];
+    const cx = await connect();
+    expect(await block(cx, a.chatId, b.chatId)).toEqual({ ok: false, blocked: false });
   });
 });
 

@@ -7,6 +7,7 @@ import {
   MESSAGE_PICTURE,
   MESSAGE_TEXT,
   MESSAGE_VOICE,
+  MESSAGE_ID_PATTERN,
   type ChatLocation,
 } from '@torvan/contract';
 
@@ -84,6 +85,13 @@ export interface SentMessage {
   type: number;
   message: string;
   location?: ChatLocation;
+  /** The phone's own id of the message; a value of another form is ignored. */
+  mid?: string;
+}
+
+function readMid(attributes: unknown): { mid: string } | Record<string, never> {
+  const mid = fields(attributes)?.mid;
+  return typeof mid === 'string' && MESSAGE_ID_PATTERN.test(mid) ? { mid } : {};
 }
 
 export function readSendMessage(payload: unknown): SentMessage | null {
@@ -95,11 +103,19 @@ export function readSendMessage(payload: unknown): SentMessage | null {
   if (roomID === null || userID === null || message === null) return null;
   if (typeof type !== 'number' || !SENDABLE_KINDS.has(type)) return null;
   if (message.length > LONGEST_MESSAGE) return null;
+  const mid = readMid(body?.attributes);
   if (type === MESSAGE_LOCATION) {
     const location = readLocation(body?.location);
-    return location === null ? null : { roomID, userID, type, message, location };
+    return location === null ? null : { roomID, userID, type, message, location, ...mid };
   }
   // Only a location may come without text.
   if (message.trim() === '') return null;
-  return { roomID, userID, type, message };
+  return { roomID, userID, type, message, ...mid };
+}
+
+export function readBlock(payload: unknown): { userID: string; partner: string } | null {
+  const body = fields(payload);
+  const userID = text(body?.userID);
+  const partner = text(body?.partner);
+  return userID === null || partner === null ? null : { userID, partner };
 }

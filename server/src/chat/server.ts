@@ -6,11 +6,17 @@
  * arrived, a directory account bound to the member that the event names (or their only one).
  * Phones open the socket before anyone signs in, so a socket without a session, or whose
  * member has no chat identity yet, is accepted but every event it sends is refused:
- * `findRoom` answers 123, `findMessage` an empty list, `login` and `sendMessage` do nothing.
+ * `findRoom` answers 123, `findMessage` an empty list, `blockUser` and `unblockUser` ok false,
+ * `login` and `sendMessage` do nothing.
  * Signing in is a new handshake. The session and the identity are read again at every event
  * and whenever the member's link changes, so a socket opened before the link joins its rooms,
  * a signed-out session stops acting at once, and when it ends (sign-out, expiry, a password
  * change or recovery) its sockets are disconnected.
+ *
+ * A message may carry the phone's own id (`attributes.mid`); each (room, sender, id) is stored
+ * once, and a re-send of a stored one is answered by echoing the stored message to the sender's
+ * sockets alone. A member who blocked the sender is not sent the message and never sees it in
+ * the history; the sender's echo is as usual, so the block is not given away.
  *
  * With an adapter shared by several processes, what is emitted to a member's room reaches that
  * member's sockets on every process; each process hears every session end and link itself and
@@ -22,6 +28,7 @@ import type { Kysely } from 'kysely';
 import { Server, type DefaultEventsMap, type ServerOptions, type Socket } from 'socket.io';
 import {
   ROOMS_REFUSED,
+  type BlockReply,
   type ChatMessage,
   type ChatRoom,
   type ClientEvents,
@@ -32,7 +39,8 @@ import type { Database, MemberRow } from '../db/schema';
 import { sessionTokenHash } from '../marketplace/members';
 import type { ChatLinks } from '../marketplace/chatLinks';
 import type { SessionEnds } from '../marketplace/sessionEnds';
-import { readFindMessage, readFindRoom, readLogin, readSendMessage } from './payloads';
+import { blockersAmong, blockPartner, hasBlocked, unblockPartner } from './blocks';
+import { readBlock, readFindMessage, readFindRoom, readLogin, readSendMessage } from './payloads';
 import { serialQueue, type SerialQueue } from './serialQueue';
 import {
   chatIdentityExists,
@@ -75,6 +83,7 @@ type NeoServer = Server<ClientEvents, ServerEvents, DefaultEventsMap, SocketData
 type NeoSocket = Socket<ClientEvents, ServerEvents, DefaultEventsMap, SocketData>;
 type RoomsAck = (rooms: ChatRoom[] | typeof ROOMS_REFUSED) => void;
 type MessagesAck = (messages: ChatMessage[]) => void;
+type BlockAck = (reply: BlockReply) => void;
 
 export interface ChatServer {
   io: NeoServer;
@@ -225,6 +234,12 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     const sent = readSendMessage(payload);
     if (sent === null || sent.userID !== chatId || !isChatId(sent.roomID)) return;
     if (!(await isRoomMember(db, sent.roomID, chatId))) return;
+    const members = await roomMembers(db, sent.roomID);
+    const blockers = await blockersAmong(
+      db,
+      chatId,
+      members.filter((member) => member !== chatId),
+    );
     // Stored before anyone sees it: an echoed message is never lost.
     const stored = await storeMessage(
       db,
@@ -234,12 +249,36 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
         type: sent.type,
         message: sent.message,
         ...(sent.location && { location: sent.location }),
+        ...(sent.mid !== undefined && { mid: sent.mid }),
+        withheldFrom: blockers,
       },
       clock,
     );
     if (stored === null) return;
-    const members = await roomMembers(db, sent.roomID);
-    neo.to(members.map(memberRoom)).emit('newMessage', stored);
+    if (!stored.fresh) {
+      // A re-send of a message stored before: only the sender missed its echo.
+      neo.to(memberRoom(chatId)).emit('newMessage', stored.message);
+      return;
+    }
+    const hearing = members.filter((member) => !blockers.includes(member));
+    neo.to(hearing.map(memberRoom)).emit('newMessage', stored.message);
+  }
+
+  /** Blocks or unblocks a partner; refused for oneself and for an id that is no chat identity. */
+  async function changeBlock(
+    chatId: string,
+    payload: unknown,
+    block: boolean,
+  ): Promise<BlockReply> {
+    const request = readBlock(payload);
+    if (request === null || request.userID !== chatId) return { ok: false, blocked: false };
+    const { partner } = request;
+    if (!isChatId(partner) || partner === chatId || !(await chatIdentityExists(db, partner))) {
+      return { ok: false, blocked: false };
+    }
+    if (block) await blockPartner(db, chatId, partner, clock);
+    else await unblockPartner(db, chatId, partner);
+    return { ok: true, blocked: await hasBlocked(db, chatId, partner) };
   }
 
   neo.on('connection', (socket) => {
@@ -285,7 +324,7 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
           const own = await speaker(socket);
           if (own === null || page === null || !isChatId(page.roomID)) return ack([]);
           if (!(await isRoomMember(db, page.roomID, own))) return ack([]);
-          ack(await messagesBefore(db, page.roomID, page.before, page.limit));
+          ack(await messagesBefore(db, page.roomID, page.before, page.limit, own));
         } catch (error) {
           ack([]);
           throw error;
@@ -306,6 +345,26 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
         if (own !== null) await sendMessage(own, payload);
       });
     });
+
+    for (const [event, block] of [
+      ['blockUser', true],
+      ['unblockUser', false],
+    ] as const) {
+      socket.on(event, (payload: unknown, ack: unknown) => {
+        if (!isAck<BlockAck>(ack)) return;
+        enqueue(async () => {
+          try {
+            const own = await speaker(socket, namedIdentity(payload));
+            ack(
+              own === null ? { ok: false, blocked: false } : await changeBlock(own, payload, block),
+            );
+          } catch (error) {
+            ack({ ok: false, blocked: false });
+            throw error;
+          }
+        });
+      });
+    }
   });
 
   return {

@@ -4,7 +4,7 @@
  * and strictly grow within a room, so a history page cut at a time loses nothing.
  */
 import { randomBytes } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import {
   MESSAGE_LOCATION,
   type ChatLocation,
@@ -12,7 +12,8 @@ import {
   type ChatRoom,
 } from '@torvan/contract';
 import { isoNow, type Clock } from '../clock';
-import type { Database } from '../db/schema';
+import type { ChatMessagesTable, Database } from '../db/schema';
+import { blockedBy } from './blocks';
 import { firstItem } from '../lists';
 
 const CHAT_ID = /^[0-9a-f]{24}$/;
@@ -34,26 +35,27 @@ function millis(value: number | string | null): number | undefined {
   return value === null ? undefined : Number(value);
 }
 
-/** The rooms a chat identity belongs to, the most recently active first. */
+/**
+ * The rooms a chat identity belongs to, the most recently active first. A room whose partner the
+ * member blocked says so; a room's last message withheld from the member (sent by a partner
+ * they had blocked) gives way to the last one they may see, in the text and in the order.
+ */
 export async function roomsOf(db: Kysely<Database>, chatId: string): Promise<ChatRoom[]> {
   const rooms = await db
     .selectFrom('chat_rooms as r')
     .innerJoin('chat_room_members as m', 'm.room_id', 'r.id')
-    .select(['r.id', 'r.last', 'r.last_at'])
+    .select(['r.id', 'r.last', 'r.last_at', 'r.created_at'])
     .where('m.chat_id', '=', chatId)
     .orderBy('r.last_at', (order) => order.desc().nullsLast())
     .orderBy('r.created_at', 'desc')
     .orderBy('r.id')
     .execute();
   if (rooms.length === 0) return [];
+  const roomIds = rooms.map((room) => room.id);
   const members = await db
     .selectFrom('chat_room_members')
     .select(['room_id', 'chat_id'])
-    .where(
-      'room_id',
-      'in',
-      rooms.map((room) => room.id),
-    )
+    .where('room_id', 'in', roomIds)
     .orderBy('chat_id')
     .execute();
   const users = new Map<string, string[]>();
@@ -62,13 +64,52 @@ export async function roomsOf(db: Kysely<Database>, chatId: string): Promise<Cha
     list.push(chat_id);
     users.set(room_id, list);
   }
-  return rooms.map((room) => {
-    const record: ChatRoom = { _id: room.id, users: users.get(room.id) ?? [] };
-    if (room.last !== null) record.last = room.last;
-    const lastAt = millis(room.last_at);
-    if (lastAt !== undefined) record.lastAt = lastAt;
-    return record;
-  });
+  const blocked = new Set(await blockedBy(db, chatId));
+  const hiddenLast = await withheldLastMessages(db, chatId, roomIds);
+  const listed = await Promise.all(
+    rooms.map(async (room) => {
+      const record: ChatRoom = { _id: room.id, users: users.get(room.id) ?? [] };
+      let last = room.last;
+      let lastAt = millis(room.last_at);
+      if (hiddenLast.has(room.id)) {
+        const [seen] = await messagesBefore(db, room.id, Number.MAX_SAFE_INTEGER, 1, chatId);
+        last = seen ? lastText({ type: seen.type, message: seen.message }) : null;
+        lastAt = seen?.created;
+      }
+      if (last !== null) record.last = last;
+      if (lastAt !== undefined) record.lastAt = lastAt;
+      if (record.users.some((user) => user !== chatId && blocked.has(user))) record.blocked = true;
+      return { record, createdAt: room.created_at };
+    }),
+  );
+  if (hiddenLast.size > 0) {
+    listed.sort(
+      (a, b) =>
+        (b.record.lastAt ?? -Infinity) - (a.record.lastAt ?? -Infinity) ||
+        b.createdAt.localeCompare(a.createdAt) ||
+        a.record._id.localeCompare(b.record._id),
+    );
+  }
+  return listed.map(({ record }) => record);
+}
+
+/** The rooms among these whose last message is withheld from the member. */
+async function withheldLastMessages(
+  db: Kysely<Database>,
+  chatId: string,
+  roomIds: readonly string[],
+): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('chat_withheld as w')
+    .innerJoin('chat_messages as msg', 'msg.id', 'w.message_id')
+    .innerJoin('chat_rooms as r', (join) =>
+      join.onRef('r.id', '=', 'msg.room_id').onRef('r.last_at', '=', 'msg.created'),
+    )
+    .select('msg.room_id')
+    .where('w.chat_id', '=', chatId)
+    .where('msg.room_id', 'in', roomIds)
+    .execute();
+  return new Set(rows.map((row) => row.room_id));
 }
 
 export async function isRoomMember(
@@ -195,87 +236,161 @@ export interface NewMessage {
   type: number;
   message: string;
   location?: ChatLocation;
+  /** The id the sender's phone gave it; each (room, sender, id) is stored once. */
+  mid?: string;
+  /** Members who do not see it: they had blocked the sender when it was sent. */
+  withheldFrom?: readonly string[];
 }
 
 /** What the room list shows as the last message; a location carries no text of its own. */
-function lastText(message: NewMessage): string {
+function lastText(message: Pick<NewMessage, 'type' | 'message'>): string {
   return message.type === MESSAGE_LOCATION && message.message === '' ? 'Location' : message.message;
+}
+
+type MessageRow = Selectable<ChatMessagesTable>;
+
+function messageOf(row: MessageRow): ChatMessage {
+  const message: ChatMessage = {
+    _id: row.id,
+    roomID: row.room_id,
+    userID: row.sender,
+    type: row.type,
+    message: row.message,
+    created: Number(row.created),
+  };
+  if (row.lat !== null && row.lng !== null) message.location = { lat: row.lat, lng: row.lng };
+  if (row.mid !== null) message.mid = row.mid;
+  return message;
+}
+
+async function messageByMid(
+  db: Kysely<Database>,
+  { roomId, sender, mid }: { roomId: string; sender: string; mid: string },
+): Promise<ChatMessage | null> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .selectAll()
+    .where('room_id', '=', roomId)
+    .where('sender', '=', sender)
+    .where('mid', '=', mid)
+    .executeTakeFirst();
+  return row ? messageOf(row) : null;
+}
+
+/** Rolls back a transaction whose message was stored by another one first. */
+class StoredBefore extends Error {}
+
+export interface StoreResult {
+  message: ChatMessage;
+  /** False when the phone's id named a message stored before: `message` is that one. */
+  fresh: boolean;
 }
 
 /**
  * Stores a message and makes it the room's last one, in one transaction. Its time is the
- * clock's, or one past the room's last message when the clock has not moved on since.
+ * clock's, or one past the room's last message when the clock has not moved on since. A
+ * message whose phone id was stored before by the same sender in the same room is not stored
+ * again; the stored one is given back, also when two sends of it race.
  */
 export async function storeMessage(
   db: Kysely<Database>,
   message: NewMessage,
   clock: Clock,
-): Promise<ChatMessage | null> {
+): Promise<StoreResult | null> {
+  const { mid } = message;
+  const named = mid === undefined ? undefined : { ...message, mid };
+  if (named) {
+    const before = await messageByMid(db, named);
+    if (before) return { message: before, fresh: false };
+  }
   const now = Math.trunc(clock.now());
   const id = newChatId();
-  return db.transaction().execute(async (trx) => {
-    const room = await trx
-      .updateTable('chat_rooms')
-      .set({
-        last: lastText(message),
-        last_at: sql<number>`case when last_at is not null and last_at >= cast(${now} as bigint) then last_at + 1 else cast(${now} as bigint) end`,
-      })
-      .where('id', '=', message.roomId)
-      .returning('last_at')
-      .executeTakeFirst();
-    const created = millis(room?.last_at ?? null);
-    if (created === undefined) return null;
-    await trx
-      .insertInto('chat_messages')
-      .values({
-        id,
-        room_id: message.roomId,
-        sender: message.sender,
+  try {
+    return await db.transaction().execute(async (trx) => {
+      // Updating the room first locks it, so the sends of one room are stored one at a time.
+      const room = await trx
+        .updateTable('chat_rooms')
+        .set({
+          last: lastText(message),
+          last_at: sql<number>`case when last_at is not null and last_at >= cast(${now} as bigint) then last_at + 1 else cast(${now} as bigint) end`,
+        })
+        .where('id', '=', message.roomId)
+        .returning('last_at')
+        .executeTakeFirst();
+      const created = millis(room?.last_at ?? null);
+      if (created === undefined) return null;
+      const inserted = await trx
+        .insertInto('chat_messages')
+        .values({
+          id,
+          room_id: message.roomId,
+          sender: message.sender,
+          type: message.type,
+          message: message.message,
+          lat: message.location?.lat ?? null,
+          lng: message.location?.lng ?? null,
+          created,
+          mid: mid ?? null,
+        })
+        .onConflict((conflict) => conflict.columns(['room_id', 'sender', 'mid']).doNothing())
+        .executeTakeFirst();
+      if ((inserted.numInsertedOrUpdatedRows ?? 0n) === 0n) throw new StoredBefore();
+      const withheld = [...new Set(message.withheldFrom ?? [])];
+      if (withheld.length > 0) {
+        await trx
+          .insertInto('chat_withheld')
+          .values(withheld.map((chat_id) => ({ message_id: id, chat_id })))
+          .execute();
+      }
+      const stored: ChatMessage = {
+        _id: id,
+        roomID: message.roomId,
+        userID: message.sender,
         type: message.type,
         message: message.message,
-        lat: message.location?.lat ?? null,
-        lng: message.location?.lng ?? null,
         created,
-      })
-      .execute();
-    const stored: ChatMessage = {
-      _id: id,
-      roomID: message.roomId,
-      userID: message.sender,
-      type: message.type,
-      message: message.message,
-      created,
-    };
-    if (message.location) stored.location = { ...message.location };
-    return stored;
-  });
+      };
+      if (message.location) stored.location = { ...message.location };
+      if (mid !== undefined) stored.mid = mid;
+      return { message: stored, fresh: true };
+    });
+  } catch (error) {
+    if (!(error instanceof StoredBefore) || !named) throw error;
+    const before = await messageByMid(db, named);
+    if (!before) throw error;
+    return { message: before, fresh: false };
+  }
 }
 
-/** A page of a room's history: messages created before `before`, newest first. */
+/**
+ * A page of a room's history: messages created before `before`, newest first, leaving out those
+ * withheld from the member who asks.
+ */
 export async function messagesBefore(
   db: Kysely<Database>,
   roomId: string,
   before: number,
   limit: number,
+  viewer: string,
 ): Promise<ChatMessage[]> {
   const rows = await db
     .selectFrom('chat_messages')
     .selectAll()
     .where('room_id', '=', roomId)
     .where('created', '<', before)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('chat_withheld')
+            .select('chat_withheld.message_id')
+            .whereRef('chat_withheld.message_id', '=', 'chat_messages.id')
+            .where('chat_withheld.chat_id', '=', viewer),
+        ),
+      ),
+    )
     .orderBy('created', 'desc')
     .limit(limit)
     .execute();
-  return rows.map((row) => {
-    const message: ChatMessage = {
-      _id: row.id,
-      roomID: row.room_id,
-      userID: row.sender,
-      type: row.type,
-      message: row.message,
-      created: Number(row.created),
-    };
-    if (row.lat !== null && row.lng !== null) message.location = { lat: row.lat, lng: row.lng };
-    return message;
-  });
+  return rows.map(messageOf);
 }

@@ -166,6 +166,22 @@ export interface ChatMessagesTable {
   lat: ColumnType<number | null, number | null | undefined, number | null>;
   lng: ColumnType<number | null, number | null | undefined, number | null>;
   created: Millis;
+  /** The id the sender's phone gave the message (32 lower-case hex); null when it gave none. */
+  mid: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A member (`blocker`, a chat identity id) no longer hears a partner (`blocked`). */
+export interface ChatBlocksTable {
+  blocker: string;
+  blocked: string;
+  created_at: string;
+}
+
+/** A message kept from a member because its sender was blocked by them when it was sent. */
+export interface ChatWithheldTable {
+  message_id: string;
+  /** The chat identity id of the member who does not see it. */
+  chat_id: string;
 }
 
 /** What became of a texted code. */
@@ -348,6 +364,8 @@ export interface Database {
   chat_rooms: ChatRoomsTable;
   chat_room_members: ChatRoomMembersTable;
   chat_messages: ChatMessagesTable;
+  chat_blocks: ChatBlocksTable;
+  chat_withheld: ChatWithheldTable;
   demands: DemandsTable;
   demand_details: DemandDetailsTable;
   listings: ListingsTable;

@@ -627,7 +627,8 @@ async function runEngine(
             message: text,
             timestamp: Date.now(),
             localID: `TorvanLocal_${randomBytes(8).toString('hex')}`,
-            attributes: { client: 'web' },
+            // Stored with its id, as the app sends it (re-sends after a kill: chatResend.ts).
+            attributes: { client: 'web', mid: randomBytes(16).toString('hex') },
           });
           if (!(await echoed)) return;
           messagesEchoed.add(text);

@@ -8,16 +8,35 @@ export interface FileKind {
   ending: string;
   /** Name endings that claim this kind. */
   claimedBy: readonly string[];
+  /**
+   * Pictures or sounds. A sound's name is the phone's choice of container, not what its recorder
+   * wrote ("TorvanRecord.aac" may hold MPEG-4), so a sound named as another sound is kept.
+   */
+  family: 'picture' | 'sound';
 }
 
-const PNG: FileKind = { contentType: 'image/png', ending: 'png', claimedBy: ['png'] };
-const JPEG: FileKind = { contentType: 'image/jpeg', ending: 'jpg', claimedBy: ['jpg', 'jpeg'] };
-const GIF: FileKind = { contentType: 'image/gif', ending: 'gif', claimedBy: ['gif'] };
-const WEBP: FileKind = { contentType: 'image/webp', ending: 'webp', claimedBy: ['webp'] };
-const WAV: FileKind = { contentType: 'audio/wav', ending: 'wav', claimedBy: ['wav'] };
-const AAC: FileKind = { contentType: 'audio/aac', ending: 'aac', claimedBy: ['aac'] };
-// Android records "AAC" into an MPEG-4 container as often as into bare ADTS frames.
-const MP4_AUDIO: FileKind = { contentType: 'audio/mp4', ending: 'm4a', claimedBy: ['m4a', 'mp4'] };
+const picture = (contentType: string, ending: string, claimedBy: string[]): FileKind => ({
+  contentType,
+  ending,
+  claimedBy,
+  family: 'picture',
+});
+const sound = (contentType: string, ending: string, claimedBy: string[]): FileKind => ({
+  contentType,
+  ending,
+  claimedBy,
+  family: 'sound',
+});
+
+const PNG = picture('image/png', 'png', ['png']);
+const JPEG = picture('image/jpeg', 'jpg', ['jpg', 'jpeg']);
+const GIF = picture('image/gif', 'gif', ['gif']);
+const WEBP = picture('image/webp', 'webp', ['webp']);
+const WAV = sound('audio/wav', 'wav', ['wav']);
+const AAC = sound('audio/aac', 'aac', ['aac']);
+// Android records "AAC" into an MPEG-4 container as often as into bare ADTS frames, and a
+// browser records MPEG-4 where it can (never WebM, which the phones cannot all play).
+const MP4_AUDIO = sound('audio/mp4', 'm4a', ['m4a', 'mp4']);
 
 const ALL = [PNG, JPEG, GIF, WEBP, WAV, AAC, MP4_AUDIO];
 
@@ -41,6 +60,11 @@ export function sniffKind(bytes: Uint8Array): FileKind | null {
   if (bytes[0] === 0xff && ((bytes[1] ?? 0) & 0xf6) === 0xf0) return AAC;
   if (ascii(bytes, 4, 'ftyp')) return MP4_AUDIO;
   return null;
+}
+
+/** Whether a name that claims `claimed` may hold bytes of `kind`. */
+export function nameFits(claimed: FileKind, kind: FileKind): boolean {
+  return claimed === kind || (claimed.family === 'sound' && kind.family === 'sound');
 }
 
 /** The kind a file name's ending claims, or null when it claims none the store knows. */

@@ -10,7 +10,7 @@ import { isoNow, type Clock } from '../clock';
 import type { Database, HostedFileRow } from '../db/schema';
 import { HttpRefusal } from '../errors';
 import type { ByteRange, FileStore, StoredFile } from '../files/fileStore';
-import { claimedKind, sniffKind } from './fileKinds';
+import { claimedKind, nameFits, sniffKind } from './fileKinds';
 
 /** A minute of stereo WAV from a phone is about 10 MiB. */
 export const HOSTED_FILE_LIMIT = 16 * 1024 * 1024;
@@ -31,7 +31,10 @@ function originalName(given: string): string {
 export const HOSTED_FILE_KEYS = 'hosted/';
 
 export interface HostedFileStore {
-  /** Stores the bytes; refuses (415) bytes of no known kind or of another kind than named. */
+  /**
+   * Stores the bytes under a name of its own, whatever name they came with; refuses (415) bytes
+   * of no known kind, or of another kind than named (a sound named as another sound is kept).
+   */
   save(bytes: Buffer, name: string, accountId: string): Promise<HostedFileRow>;
   /** The stored file's row, or null for an unknown name. */
   find(name: string): Promise<HostedFileRow | null>;
@@ -49,7 +52,7 @@ export function createHostedFileStore(
       const kind = sniffKind(bytes);
       if (!kind) throw new HttpRefusal(415, 'the bytes are no picture or sound file');
       const claimed = claimedKind(name);
-      if (claimed && claimed !== kind) {
+      if (claimed && !nameFits(claimed, kind)) {
         throw new HttpRefusal(415, `the name says ${claimed.ending} but the bytes are not`);
       }
       const stored = `${randomBytes(16).toString('hex')}.${kind.ending}`;

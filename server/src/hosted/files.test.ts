@@ -16,6 +16,9 @@ describe.each(FILE_STORE_KINDS)('hosted files in the %s file store', (kind) => {
     Buffer.from('0000000dIHDR picture bytes'),
   ]);
   const WAV = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt sound')]);
+  const ADTS = Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80]), Buffer.from('aac frames')]);
+  const M4A = Buffer.concat([Buffer.from([0, 0, 0, 0x1c]), Buffer.from('ftypM4A mp4 sound')]);
+  const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('webm sound')]);
 
   let store: TestFileStore;
   let t: HostedTestServer;
@@ -106,6 +109,40 @@ describe.each(FILE_STORE_KINDS)('hosted files in the %s file store', (kind) => {
       expect(Buffer.from(await read.arrayBuffer())).toEqual(bytes);
     });
 
+    it('gives each save of one name its own address, serving its own bytes', async () => {
+      // Voice notes are all named after the phone number of their sender.
+      const notes = [
+        Buffer.concat([WAV, Buffer.from(' the first note')]),
+        Buffer.concat([WAV, Buffer.from(' the second note')]),
+      ];
+      const saved = [];
+      for (const note of notes) saved.push(await upload(note, '3125550301.wav'));
+      const urls = saved.map(({ json }) => String(json.url));
+      expect(saved.map(({ status }) => status)).toEqual([201, 201]);
+      expect(new Set(urls).size).toBe(2);
+      for (const [i, url] of urls.entries()) {
+        expect(Buffer.from(await (await fetch(url)).arrayBuffer())).toEqual(notes[i]);
+      }
+    });
+
+    it.each([
+      ['WAV', WAV, '3125550301.wav', 'audio/wav', 'wav'],
+      ['AAC frames', ADTS, '3125550301.aac', 'audio/aac', 'aac'],
+      ['MPEG-4 sound', M4A, '3125550301.m4a', 'audio/mp4', 'm4a'],
+      // What a recorder wrote decides, not the name the phone gave the file.
+      ['MPEG-4 sound named as AAC', M4A, '3125550301.aac', 'audio/mp4', 'm4a'],
+      ['MPEG-4 sound named as WAV', M4A, '3125550301.wav', 'audio/mp4', 'm4a'],
+      ['WAV named as AAC', WAV, 'TorvanRecord.aac', 'audio/wav', 'wav'],
+    ])('keeps a voice note of %s by its bytes', async (_, bytes, name, type, ending) => {
+      const { status, json } = await upload(bytes, name);
+      expect(status).toBe(201);
+      expect(json).toMatchObject({ contentType: type });
+      expect(String(json.name).endsWith(`.${ending}`)).toBe(true);
+      const read = await fetch(String(json.url));
+      expect(read.headers.get('content-type')).toBe(type);
+      expect(Buffer.from(await read.arrayBuffer())).toEqual(bytes);
+    });
+
     it('serves one byte range, as phone sound players ask', async () => {
       const { json } = await upload(WAV, 'note.wav');
       const read = await fetch(String(json.url), { headers: { Range: 'bytes=4-9' } });
@@ -119,6 +156,8 @@ describe.each(FILE_STORE_KINDS)('hosted files in the %s file store', (kind) => {
     it.each([
       ['text named as a picture', Buffer.from('<svg onload="alert(1)"></svg>'), 'x.png'],
       ['a sound named as a picture', WAV, 'x.jpg'],
+      ['a picture named as a sound', PNG, '3125550301.wav'],
+      ['a WebM recording, which not every phone plays', WEBM, '3125550301.wav'],
       ['bytes of no known kind', Buffer.from('MZ\x90\x00 an executable, say'), 'tool'],
     ])('refuses %s with 415 and keeps nothing', async (_, bytes, name) => {
       const before = await storedFiles();

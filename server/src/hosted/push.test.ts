@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { blockPartner, unblockPartner } from '../chat/blocks';
 import { openPrivateRoom } from '../chat/store';
 import { systemClock } from '../clock';
 import { registerPhone, startHostedServer, type HostedTestServer } from '../testing/testHosted';
@@ -75,6 +76,22 @@ describe('push to an installation', () => {
     const sent = await push(stranger, target, { ...notice, alert: 'Cal: you won a prize' });
     expect(sent.status).toBe(403);
     expect(await logOf(target)).toEqual([]);
+  });
+
+  it('is answered as sent but dropped while the receiver blocks the sender', async () => {
+    const partner = await t.signedUp('3125550408', 'Fay');
+    const blocker = await t.signedUp('3125550409', 'Gus');
+    const blockersPhone = await phoneOf(blocker);
+    await openPrivateRoom(t.server.db, partner.id, blocker.id, systemClock);
+    await blockPartner(t.server.db, blocker.id, partner.id, systemClock);
+    const during = { ...notice, alert: 'Fay: are you there?' };
+    expect((await push(partner, blockersPhone, during)).status).toBe(204);
+    expect(await logOf(blockersPhone)).toEqual([]);
+
+    await unblockPartner(t.server.db, blocker.id, partner.id);
+    const after = { ...notice, alert: 'Fay: hello again' };
+    expect((await push(partner, blockersPhone, after)).status).toBe(204);
+    expect(await logOf(blockersPhone)).toMatchObject([{ senderId: partner.id, notice: after }]);
   });
 
   it('is refused to an installation no account stores, whoever knows its id', async () => {

@@ -1,12 +1,14 @@
 /**
  * Push through the hosted service: a signed-in account sends a notice to an installation, when
  * it shares a chat room with the installation's receiver (the account that stored it with the
- * phone's secret); the server's own notices go straight to sendPushNotice. The log of delivered
+ * phone's secret); a notice to a receiver who blocked the sender is answered as sent and dropped.
+ * The server's own notices go straight to sendPushNotice. The log of delivered
  * notices is readable in development and tests only, from this machine only, since notices
  * carry the start of message texts.
  */
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { hasBlocked } from '../chat/blocks';
 import { shareRoom } from '../chat/store';
 import type { Clock } from '../clock';
 import type { TorvanEnv } from '../config';
@@ -66,6 +68,8 @@ export function registerPushRoutes(
       if (receiver === null || !(await shareRoom(db, sender.id, receiver))) {
         throw new HttpRefusal(403, 'only a chat partner of its receiver pushes to an installation');
       }
+      // Answered as if delivered, so the sender does not learn that the receiver blocked them.
+      if (await hasBlocked(db, receiver, sender.id)) return reply.code(204).send();
       const delivered = await sendPushNotice(
         db,
         { installationId, senderId: sender.id, notice },

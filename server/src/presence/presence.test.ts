@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { systemClock } from '../clock';
+import { blockPartner, unblockPartner } from '../chat/blocks';
 import { openPrivateRoom } from '../chat/store';
 import { addChatMember, type ChatMember } from '../testing/testMembers';
 import { revokeSession } from '../marketplace/members';
@@ -139,6 +140,28 @@ describe('asking a partner’s phone to reload', () => {
     await settled(phones[0]);
     await Promise.all(phones.map(settled));
     expect(phones.map((phone) => phone.frames)).toEqual([[], [], []]);
+  });
+
+  it('reaches no phone of a partner who blocked the sender, until they unblock', async () => {
+    const [a, b] = [await member(), await member()];
+    await openPrivateRoom(t.server.db, a.chatId, b.chatId, systemClock);
+    const [pa, pb] = [await announced(a), await announced(b)];
+    await blockPartner(t.server.db, b.chatId, a.chatId, systemClock);
+    pa.ws.send(`2${b.chatId}`);
+    await settled(pa);
+    await settled(pb);
+    expect([pa.frames, pb.frames]).toEqual([[], []]);
+    // The block is the member's: their own reload requests still reach the partner.
+    pb.ws.send(`2${a.chatId}`);
+    await settled(pb);
+    await settled(pa);
+    expect(pa.frames.splice(0)).toEqual(['3']);
+
+    await unblockPartner(t.server.db, b.chatId, a.chatId);
+    pa.ws.send(`2${b.chatId}`);
+    await settled(pa);
+    await settled(pb);
+    expect(pb.frames).toEqual(['3']);
   });
 
   it('is refused once the sender’s session is signed out', async () => {

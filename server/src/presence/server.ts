@@ -4,8 +4,8 @@
  * The upgrade must carry a live marketplace session (`?token=`), else it is answered 401.
  * A phone announces itself with "0" + its chat identity id, accepted only for the session's
  * own identity. "2" + an id asks that every phone announced under the id receive "3" (reload
- * the conversation list), which happens only when the two share a room; phones announced on the
- * other backend processes hear it over their bus. "1" is echoed back.
+ * the conversation list), which happens only when the two share a room and the id's member has
+ * not blocked the sender; phones announced on the other backend processes hear it over their bus. "1" is echoed back.
  * When the session ends (sign-out, expiry, a password change or recovery) the socket is closed
  * with `SESSION_ENDED`.
  */
@@ -23,6 +23,7 @@ import {
   parseFrame,
 } from '@torvan/contract';
 import type { SessionResolver } from '../chat/server';
+import { hasBlocked } from '../chat/blocks';
 import { serialQueue } from '../chat/serialQueue';
 import { isChatId, shareRoom } from '../chat/store';
 import type { Database } from '../db/schema';
@@ -138,6 +139,8 @@ export function attachPresenceServer(upgrades: UpgradeRouter, deps: PresenceDeps
             log.debug('presence: reload asked for a member outside the sender’s rooms');
             return;
           }
+          // A member who blocked the sender does not hear from them; the sender is not told.
+          if (await hasBlocked(db, target, own)) return;
           reload(target);
           deps.bus.publish(RELOADS, [target]);
           return;

@@ -13,6 +13,7 @@ import { sessionLifetimeMigration } from './0010_session_lifetime';
 import { chatIdentityOwnersMigration } from './0011_chat_identity_owners';
 import { installationOwnersMigration } from './0012_installation_owners';
 import { feedSearchIndexesMigration } from './0013_feed_search_indexes';
+import { chatMessageIdsAndBlocksMigration } from './0014_chat_message_ids_and_blocks';
 
 /** Every migration by name; the Migrator applies them in the order of their names. */
 export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
@@ -30,5 +31,6 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
     '0011_chat_identity_owners': chatIdentityOwnersMigration(),
     '0012_installation_owners': installationOwnersMigration(),
     '0013_feed_search_indexes': feedSearchIndexesMigration(dialect),
+    '0014_chat_message_ids_and_blocks': chatMessageIdsAndBlocksMigration(),
   };
 }
