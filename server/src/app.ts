@@ -34,6 +34,7 @@ import { acceptMarketBodies } from './marketplace/marketBodies';
 import { memberSessions, type MemberSessions } from './marketplace/memberSessions';
 import { combineHandlers, registerMarketRoutes, type MarketHandlers } from './marketplace/routes';
 import { sessionHandlers } from './marketplace/session';
+import { sellingHandlers } from './selling/sellingRoutes';
 import { inProcessChatLinks, sharedChatLinks, type ChatLinks } from './marketplace/chatLinks';
 import {
   inProcessSessionEnds,
@@ -213,6 +214,7 @@ export async function createServer(
       listingHandlers({ db, clock }),
       demandHandlers({ db, clock }),
       chatUploadHandlers({ files }),
+      sellingHandlers({ db, clock, files }),
     ),
     ...deps.handlers,
   };

@@ -47,10 +47,11 @@ export interface ListingSeller {
 }
 
 /**
- * The photos of a listing: one server path per slot ("" for an empty slot), and the paths of
- * the filled slots in slot order as `imgSrcArray`.
+ * The photos of a listing: one server path per slot ("" for an empty slot), the paths of the
+ * filled slots in slot order as `imgSrcArray`, and the listing's `id`, which the photo sheet
+ * sends back with the record so that an upload names its listing.
  */
-export type ListingPhotos = Record<PhotoSlot, string> & { imgSrcArray: string[] };
+export type ListingPhotos = Record<PhotoSlot, string> & { imgSrcArray: string[]; id: number };
 
 /** The equipment of a listing: `id` and one flag per feature of the feature catalogue. */
 export type ListingEquipment = { id: number } & Record<FeatureKey, boolean>;

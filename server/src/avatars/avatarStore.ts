@@ -9,7 +9,8 @@ import type { Kysely } from 'kysely';
 import { locksRows } from '../db/dialect';
 import type { Database } from '../db/schema';
 import type { FileStore } from '../files/fileStore';
-import { photoTypeOf, PictureError, redrawnPicture, type PhotoType } from '../listings/cardPicture';
+import type { PhotoType } from '../listings/cardPicture';
+import { PhotoRefused, preparePhoto, type PreparedPicture } from '../photos';
 
 /** The address under which avatars are served. */
 export const AVATAR_PREFIX = '/upload/member/';
@@ -50,8 +51,9 @@ export class AvatarInputError extends Error {
 
 export interface AvatarStore {
   /**
-   * Makes the picture (JPEG or PNG) the member's avatar, in its own format, reduced to fit
-   * `AVATAR_BOX` and without its metadata; gives the served path now in `img_src`.
+   * Makes the picture the member's avatar through the photo pipeline (JPEG, or PNG for a PNG,
+   * upright, reduced to fit `AVATAR_BOX`, without metadata); gives the served path now in
+   * `img_src`.
    */
   saveAvatar(memberId: number, bytes: Uint8Array): Promise<string>;
 }
@@ -74,21 +76,19 @@ export function createAvatarStore({
       if (bytes.length > AVATAR_MOST_BYTES) {
         throw new AvatarInputError('the avatar is larger than 10 MiB');
       }
-      const type = photoTypeOf(bytes);
-      if (!type) throw new AvatarInputError('the avatar is no JPEG or PNG picture');
-      let picture: Uint8Array;
+      let picture: PreparedPicture;
       try {
-        picture = redrawnPicture(bytes, type, AVATAR_BOX);
+        picture = await preparePhoto(bytes, { longestSide: AVATAR_BOX.width });
       } catch (error) {
-        if (error instanceof PictureError) throw new AvatarInputError(error.message);
+        if (error instanceof PhotoRefused) throw new AvatarInputError(error.message);
         throw error;
       }
 
-      const name = `${memberId}-${randomBytes(8).toString('hex')}.${ENDING[type]}`;
+      const name = `${memberId}-${randomBytes(8).toString('hex')}.${ENDING[picture.type]}`;
       const servedPath = `${AVATAR_PREFIX}${name}`;
       let replaced: string;
       try {
-        await files.put(avatarKey(name), picture, type);
+        await files.put(avatarKey(name), picture.bytes, picture.type);
         replaced = await db.transaction().execute(async (trx) => {
           // Locked, so an avatar sent at the same moment replaces this one, not the one before.
           const member = await trx

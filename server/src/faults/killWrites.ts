@@ -1,7 +1,7 @@
 /**
  * Fault suite: the backend killed with SIGKILL under a write load, then started again on the
- * same database. Phones register, save and drop favorites, post demands and chat while the real
- * backend process runs; after a random stretch of load it is killed, started again, and every
+ * same database. Phones register, save and drop favorites, post demands, list cars with a cover
+ * photo and chat while the real backend process runs; after a random stretch of load it is killed, started again, and every
  * write it had answered SUCCESS (every chat message whose `newMessage` echo reached its sender)
  * must be there. A write without an answer may or may not have happened; either is fine.
  *
@@ -39,6 +39,8 @@ import {
   type PostgresCluster,
 } from '../testing/postgresCluster';
 import { addListing } from '../testing/testListings';
+import { phonePhoto } from '../testing/testPictures';
+import { dataUrlOf, testVin, wizardListing } from '../testing/testSelling';
 import { startBackend, type BackendProcess } from './backendProcess';
 import { MarketClient, NoAnswer } from './marketClient';
 
@@ -67,7 +69,13 @@ export const LONG_FORM: KillWritesOptions = {
   listings: 1200,
 };
 
-export const WRITE_KINDS = ['registration', 'favorite add', 'favorite remove', 'demand'] as const;
+export const WRITE_KINDS = [
+  'registration',
+  'favorite add',
+  'favorite remove',
+  'demand',
+  'listing add',
+] as const;
 export type WriteKind = (typeof WRITE_KINDS)[number];
 
 export interface WriteCount {
@@ -139,6 +147,7 @@ const MEMBERS = 8;
 const FAVORITE_WORKERS = 4;
 const REGISTRATION_WORKERS = 2;
 const DEMAND_WORKERS = 2;
+const LISTING_WORKERS = 1;
 const PASSWORD = 'kill-nine-1';
 /** How long a sender waits for its message's echo. */
 const ECHO_WAIT_MS = 10_000;
@@ -175,6 +184,19 @@ interface PostedDemand {
   remark: string;
   token: string;
   round: number;
+}
+
+/** A car listed through the sell wizard's route, with its cover photo. */
+interface ListedCar {
+  id: number;
+  vin: string;
+  token: string;
+  round: number;
+}
+
+/** What the backend answers for a seller's own listing: enough to find its photo. */
+interface OwnListing {
+  car?: { vin?: string; carImgSrc?: { deg45?: string }; cardImgSrc?: string };
 }
 
 const emptyCount = (): WriteCount => ({
@@ -490,6 +512,10 @@ async function runEngine(
 
     const registrations: Registration[] = [];
     const demands: PostedDemand[] = [];
+    const cars: ListedCar[] = [];
+    // A phone photo, turned by its EXIF and carrying its place, as every cover arrives.
+    const cover = dataUrlOf(await phonePhoto(320, 240));
+    let carCount = 0;
     const messagesSent = new Set<string>();
     const messagesEchoed = new Set<string>();
     const lostKeys = new Set<string>();
@@ -600,6 +626,28 @@ async function runEngine(
         }
       };
 
+      const listingWorker = async () => {
+        while (!killed) {
+          carCount += 1;
+          const member = members[carCount % members.length]!;
+          const vin = testVin(carCount, engine === 'sqlite' ? 'S' : 'P');
+          writes['listing add'].sent += 1;
+          try {
+            const reply = await client.post('member/sellCar/add.json', {
+              token: member.token,
+              body: appBody('addCars', { record: wizardListing(cover, vin) }),
+            });
+            if (reply.status === 'SUCCESS' && typeof reply.data === 'number') {
+              cars.push({ id: reply.data, vin, token: member.token, round });
+              acknowledge('listing add');
+            } else writes['listing add'].refused += 1;
+          } catch (error) {
+            account('listing add', error);
+            return;
+          }
+        }
+      };
+
       const chatWorker = async ({ member, roomId, socket, waiting }: (typeof senders)[number]) => {
         let n = 0;
         while (!killed && socket.connected) {
@@ -641,6 +689,7 @@ async function runEngine(
         ...Array.from({ length: FAVORITE_WORKERS }, favoriteWorker),
         ...Array.from({ length: REGISTRATION_WORKERS }, registrationWorker),
         ...Array.from({ length: DEMAND_WORKERS }, (_, i) => demandWorker(i)),
+        ...Array.from({ length: LISTING_WORKERS }, listingWorker),
         ...senders.map(chatWorker),
       ]);
       const loadMs =
@@ -714,6 +763,25 @@ async function runEngine(
         if (reply.status !== 'SUCCESS' || found?.remark !== remark) lose('demand', `demand ${id}`);
       });
 
+      // A listed car is there with its cover photo and the photo's card variant, both served.
+      const newCars = cars.filter((c) => c.round === round);
+      await eachAtMost(newCars, 4, async ({ id, vin, token }) => {
+        writes['listing add'].checked += 1;
+        const reply = await client.post(`member/sellCar/info/${id}.json`, { token });
+        const car = (reply.data as OwnListing | undefined)?.car;
+        const photo = car?.carImgSrc?.deg45 ?? '';
+        const card = car?.cardImgSrc ?? '';
+        const servedAll =
+          photo !== '' &&
+          card !== '' &&
+          (await Promise.all([photo, card].map((path) => client.request('GET', path)))).every(
+            (answer) => answer.status === 200,
+          );
+        if (reply.status !== 'SUCCESS' || car?.vin !== vin || !servedAll) {
+          lose('listing add', `listing ${id} (${vin})`);
+        }
+      });
+
       const stored = await withDatabase(database.target, async (db) => {
         const phones = new Set<string>();
         for (const part of chunks(registrations.map((r) => r.phone))) {
@@ -733,6 +801,15 @@ async function runEngine(
             .execute();
           for (const row of rows) remarks.set(row.id, row.remark);
         }
+        const vins = new Map<number, string>();
+        for (const part of chunks(cars.map((c) => c.id))) {
+          const rows = await db
+            .selectFrom('listings')
+            .select(['id', 'vin'])
+            .where('id', 'in', part)
+            .execute();
+          for (const row of rows) vins.set(row.id, row.vin);
+        }
         const messages = new Map<string, number>();
         const rows = await db
           .selectFrom('chat_messages')
@@ -744,13 +821,16 @@ async function runEngine(
           )
           .execute();
         for (const row of rows) messages.set(row.message, (messages.get(row.message) ?? 0) + 1);
-        return { phones, remarks, messages };
+        return { phones, remarks, vins, messages };
       });
       for (const { phone, id } of registrations) {
         if (!stored.phones.has(phone)) lose('registration', `${phone} (member ${id})`);
       }
       for (const { id, remark } of demands) {
         if (stored.remarks.get(id) !== remark) lose('demand', `demand ${id}`);
+      }
+      for (const { id, vin } of cars) {
+        if (stored.vins.get(id) !== vin) lose('listing add', `listing ${id} (${vin})`);
       }
       let found = 0;
       let duplicated = 0;

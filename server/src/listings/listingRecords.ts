@@ -29,9 +29,13 @@ function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[
   return groups;
 }
 
-function photoRecord(rows: readonly { slot: string; path: string }[]): ListingPhotos {
+/** The picture record of listing `id` from its photo rows. */
+export function photoRecord(
+  id: number,
+  rows: readonly { slot: string; path: string }[],
+): ListingPhotos {
   const bySlot = new Map(rows.map((row) => [row.slot, row.path]));
-  const photos = { imgSrcArray: [] as string[] } as ListingPhotos;
+  const photos = { imgSrcArray: [] as string[], id } as ListingPhotos;
   for (const slot of photoList) {
     const path = bySlot.get(slot) ?? '';
     photos[slot] = path;
@@ -191,7 +195,7 @@ export async function loadListings(
         marketPriceStyle: row.market_price_style,
         state: row.us_state,
         exteriorColor: row.exterior_color,
-        carImgSrc: photoRecord(slotRows),
+        carImgSrc: photoRecord(id, slotRows),
         cardImgSrc: slotRows.find((photo) => photo.slot === 'deg45')?.card_path ?? '',
         carDetail: equipmentRecord(
           id,

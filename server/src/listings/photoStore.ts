@@ -12,10 +12,10 @@ import { isoNow, systemClock, type Clock } from '../clock';
 import { locksRows } from '../db/dialect';
 import type { Database } from '../db/schema';
 import type { FileStore } from '../files/fileStore';
+import { preparePhotoWithVariant, type PhotoWithVariant } from '../photos';
 import {
   CARD_HEIGHT,
   CARD_WIDTH,
-  cardPicture,
   checkPictureSize,
   PictureError,
   photoTypeOf,
@@ -58,13 +58,29 @@ export interface ListingPhotoVariants {
 }
 
 export interface ListingPhotoStore {
-  /** Stores a photo in a slot, replacing the slot's photo, and makes its card variant. */
+  /**
+   * Stores a picture a member sent in a slot, replacing the slot's photo: through the photo
+   * pipeline (upright, at most 1000 pixels, no metadata) with its card variant. A picture the
+   * pipeline refuses throws its `PhotoRefused`.
+   */
   saveListingPhoto(
     listingId: number,
     slot: PhotoSlot,
     bytes: Uint8Array,
-    type?: PhotoType,
   ): Promise<StoredListingPhoto>;
+  /**
+   * Stores a photo already through the pipeline with a variant that fits the card. `within`,
+   * the caller's transaction, holds the photo's row with the caller's other writes, so that
+   * both are there or neither; a commit that then fails leaves files for `discardFiles`.
+   */
+  savePreparedPhoto(
+    listingId: number,
+    slot: PhotoSlot,
+    prepared: PhotoWithVariant,
+    within?: Kysely<Database>,
+  ): Promise<StoredListingPhoto>;
+  /** Removes the files of a stored photo whose row was never committed. */
+  discardFiles(photo: StoredListingPhoto): Promise<void>;
   /** Stores a photo whose card variant was made elsewhere (the demo pictures render both). */
   saveListingPhotoVariants(
     listingId: number,
@@ -132,8 +148,9 @@ export function createListingPhotoStore({
     type: PhotoType,
     full: Uint8Array,
     card: Uint8Array,
+    within?: Kysely<Database>,
   ): Promise<StoredListingPhoto> {
-    const listing = await db
+    const listing = await (within ?? db)
       .selectFrom('listings')
       .select('id')
       .where('id', '=', listingId)
@@ -153,7 +170,7 @@ export function createListingPhotoStore({
         written.push(served);
         await files.put(listingPhotoKey(served)!, bytes, type);
       }
-      const replaced = await db.transaction().execute(async (trx) => {
+      const replace = async (trx: Kysely<Database>) => {
         // The listing's row is locked first, so photos sent for it at the same moment are
         // stored one after another and each finds the one it replaces.
         await trx
@@ -190,7 +207,8 @@ export function createListingPhotoStore({
           .where('id', '=', listingId)
           .execute();
         return old;
-      });
+      };
+      const replaced = within ? await replace(within) : await db.transaction().execute(replace);
       if (replaced) await removeFiles([replaced.path, replaced.card_path]);
       return { slot, path: photoPath, cardPath };
     } catch (error) {
@@ -199,12 +217,37 @@ export function createListingPhotoStore({
     }
   }
 
+  async function savePrepared(
+    listingId: number,
+    slot: PhotoSlot,
+    { photo, variant }: PhotoWithVariant,
+    within?: Kysely<Database>,
+  ): Promise<StoredListingPhoto> {
+    const checked = checkedSlot(slot);
+    if (variant.type !== photo.type) {
+      throw new ListingInputError("the card variant must be of the photo's type");
+    }
+    if (variant.width > CARD_WIDTH || variant.height > CARD_HEIGHT) {
+      throw new ListingInputError(
+        `the card variant is ${variant.width} x ${variant.height}, larger than ${CARD_WIDTH} x ${CARD_HEIGHT}`,
+      );
+    }
+    return store(listingId, checked, photo.type, photo.bytes, variant.bytes, within);
+  }
+
   return {
-    async saveListingPhoto(listingId, slot, bytes, claimed) {
+    async saveListingPhoto(listingId, slot, bytes) {
       const checked = checkedSlot(slot);
-      const type = checkedType(bytes, claimed, 'photo');
-      const card = pictureChecked(() => cardPicture(bytes, type));
-      return store(listingId, checked, type, bytes, card);
+      const prepared = await preparePhotoWithVariant(bytes, {
+        variantBox: { width: CARD_WIDTH, height: CARD_HEIGHT },
+      });
+      return savePrepared(listingId, checked, prepared);
+    },
+
+    savePreparedPhoto: savePrepared,
+
+    discardFiles(photo) {
+      return removeFiles([photo.path, photo.cardPath]);
     },
 
     async saveListingPhotoVariants(listingId, slot, { full, card }, claimed) {

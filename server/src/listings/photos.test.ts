@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cardPhotoPath, type Listing } from '@torvan/contract';
 import { manualClock } from '../testing/accounts';
@@ -10,7 +10,7 @@ import { startTestServer, type TestServer } from '../testing/testServer';
 import { CARD_HEIGHT, CARD_WIDTH } from './cardPicture';
 import { createListingPhotoStore, type ListingPhotoStore } from './photoStore';
 import { addListing, addMember } from '../testing/testListings';
-import { testJpeg, testPng } from '../testing/testPictures';
+import { testJpeg, testPng, undecodableHeic } from '../testing/testPictures';
 import {
   FILE_STORE_KINDS,
   startTestFileStore,
@@ -69,9 +69,9 @@ describe.each(FILE_STORE_KINDS)('listing photos in the %s file store', (kind) =>
   }
 
   describe('storing a listing photo', () => {
-    it('keeps the photo and a card variant that fits the card, both served with long caching', async () => {
-      const full = testJpeg(1600, 1200);
-      const stored = await photos.saveListingPhoto(listing, 'deg45', full, 'image/jpeg');
+    it('keeps the photo at most 1000 pixels wide and a card variant that fits the card, both served with long caching', async () => {
+      const sent = testJpeg(1600, 1200);
+      const stored = await photos.saveListingPhoto(listing, 'deg45', sent);
       expect(stored.path).toMatch(
         new RegExp(`^/upload/sellCar/${listing}/deg45-[0-9a-f]{16}\\.jpg$`),
       );
@@ -84,7 +84,12 @@ describe.each(FILE_STORE_KINDS)('listing photos in the %s file store', (kind) =>
       expect(fullResponse.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
       // The phone shell reads photos from another origin to save them.
       expect(fullResponse.headers.get('access-control-allow-origin')).toBe('*');
-      expect(Buffer.from(await fullResponse.arrayBuffer()).equals(full)).toBe(true);
+      const full = Buffer.from(await fullResponse.arrayBuffer());
+      expect(await sharp(full).metadata()).toMatchObject({
+        format: 'jpeg',
+        width: 1000,
+        height: 750,
+      });
       if (kind === 'local') {
         // The folder layout the served address follows.
         const file = path.join(dataDir, 'uploads', ...stored.path.split('/').slice(2));
@@ -94,7 +99,7 @@ describe.each(FILE_STORE_KINDS)('listing photos in the %s file store', (kind) =>
       const cardResponse = await get(stored.cardPath);
       expect(cardResponse.status).toBe(200);
       const card = Buffer.from(await cardResponse.arrayBuffer());
-      const decoded = jpeg.decode(card);
+      const decoded = await sharp(card).metadata();
       expect([decoded.width, decoded.height]).toEqual([CARD_WIDTH, CARD_HEIGHT]);
       expect(card.length).toBeLessThan(full.length / 2);
     });
@@ -180,18 +185,17 @@ describe.each(FILE_STORE_KINDS)('listing photos in the %s file store', (kind) =>
 
   describe('refused photos', () => {
     const jpegBytes = () => testJpeg(800, 600);
-    const pngBytes = () => testPng(800, 600, [0, 0, 0, 255], [1, 1, 1, 255]);
 
     it.each([
       [
         'bytes that are no picture',
         () => photos.saveListingPhoto(listing, 'add1', Buffer.from('GIF89a'.padEnd(64, 'x'))),
-        'is no JPEG or PNG picture',
+        'is no JPEG, PNG, WebP or HEIC picture',
       ],
       [
-        'a type the bytes are not',
-        () => photos.saveListingPhoto(listing, 'add1', pngBytes(), 'image/jpeg'),
-        'its bytes are image/png',
+        'a HEIC picture the decoder cannot read',
+        () => photos.saveListingPhoto(listing, 'add1', undecodableHeic()),
+        'the HEIC picture cannot be read here',
       ],
       [
         'a damaged picture',

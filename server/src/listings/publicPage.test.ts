@@ -35,7 +35,7 @@ async function addPhoto(listing: number, slot: 'deg45' | 'front', width: number,
     files: t.server.files,
     clock,
   });
-  return store.saveListingPhoto(listing, slot, testJpeg(width, height), 'image/jpeg');
+  return store.saveListingPhoto(listing, slot, testJpeg(width, height));
 }
 
 /** The content of the `<meta>` whose property or name is `key`, as the page's text has it. */
@@ -89,8 +89,8 @@ describe('the page of a listing for sale', () => {
       report: { history: { owners: 2, accidents: 0, cleanTitle: 'salvage title' } },
       remark: 'One owner, all records.',
     });
-    cover = await addPhoto(id, 'deg45', 1600, 1200);
-    front = await addPhoto(id, 'front', 1200, 900);
+    cover = await addPhoto(id, 'deg45', 1000, 750);
+    front = await addPhoto(id, 'front', 960, 720);
     ({ response, html } = await page(id));
   });
 
@@ -130,8 +130,8 @@ describe('the page of a listing for sale', () => {
       'og:site_name': 'Torvan',
       'og:locale': 'en_US',
       'og:image': coverUrl,
-      'og:image:width': '1600',
-      'og:image:height': '1200',
+      'og:image:width': '1000',
+      'og:image:height': '750',
       'twitter:card': 'summary_large_image',
       'twitter:title': title,
       'twitter:image': coverUrl,

@@ -2,9 +2,9 @@
  * Pictures sent in chat rooms (`updateChatPhoto`): a signed-in member uploads one JPEG or PNG as
  * the multipart part `multipartFile` and is given its served path, "/upload/chat/<member>-<16
  * hex>.jpg" (or .png). Beside it lies the large variant the photo viewer opens, the same path
- * with "big" before the ending. Both are drawn afresh from the pixels, so no metadata (a phone
- * photo's EXIF carries where it was taken) survives: the large one fits 2048 pixels, the plain
- * one, shown in the bubble, 640. Names are generated and never reused, so a served picture
+ * with "big" before the ending. Both come out of the photo pipeline, upright and without any
+ * metadata (a phone photo's EXIF carries where it was taken): the large one fits 2048 pixels,
+ * the plain one, shown in the bubble, 640. Names are generated and never reused, so a served picture
  * never changes; they are stored under "chat/<name>".
  */
 import { randomBytes } from 'node:crypto';
@@ -12,7 +12,12 @@ import type { FastifyInstance } from 'fastify';
 import { refusal, success } from '@torvan/contract';
 import type { FileStore } from '../files/fileStore';
 import { sendStoredFile } from '../files/sendStoredFile';
-import { PictureError, photoTypeOf, redrawnPicture, type PhotoType } from '../listings/cardPicture';
+import {
+  PhotoRefused,
+  preparePhotoWithVariant,
+  type PhotoWithVariant,
+  type StoredPictureType,
+} from '../photos';
 import { UPLOAD_FILE_LIMIT } from './marketBodies';
 import type { MarketHandlers } from './routes';
 
@@ -30,7 +35,7 @@ export const CHAT_PICTURE_BOX = { width: 640, height: 640 };
 /** A stored picture's file name: the uploader's member id, a generated part, "big" or not. */
 const CHAT_PICTURE_FILE = /^(\d{1,12})-([0-9a-f]{16})(big)?\.(jpg|png)$/;
 
-const ENDING: Record<PhotoType, string> = { 'image/jpeg': 'jpg', 'image/png': 'png' };
+const ENDING: Record<StoredPictureType, string> = { 'image/jpeg': 'jpg', 'image/png': 'png' };
 
 const YEAR_S = 365 * 24 * 60 * 60;
 
@@ -60,24 +65,25 @@ export function chatUploadHandlers({ files }: { files: FileStore }): MarketHandl
       }
       // The last chunk can arrive before the stream marks itself cut off, so check once more.
       if (part.file.truncated) return tooLarge;
-      const type = photoTypeOf(bytes);
-      if (!type) return refusal('the picture is no JPEG or PNG');
-      let big: Uint8Array;
-      let plain: Uint8Array;
+      let prepared: PhotoWithVariant;
       try {
-        big = redrawnPicture(bytes, type, CHAT_PICTURE_BIG_BOX);
-        plain = redrawnPicture(big, type, CHAT_PICTURE_BOX);
+        prepared = await preparePhotoWithVariant(bytes, {
+          longestSide: CHAT_PICTURE_BIG_BOX.width,
+          variantBox: CHAT_PICTURE_BOX,
+        });
       } catch (error) {
-        if (error instanceof PictureError) return refusal(error.message);
+        if (error instanceof PhotoRefused) return refusal(error.message);
         throw error;
       }
+      const { photo: big, variant: plain } = prepared;
+      const type = big.type;
       const name = `${member.id}-${randomBytes(8).toString('hex')}.${ENDING[type]}`;
       const path = `${CHAT_PICTURE_PREFIX}${name}`;
       const keys = [name, bigPicturePath(name)].map((file) => `${CHAT_PICTURE_KEYS}${file}`);
       try {
         // The large one first: a path the app is given always has its large variant.
-        await files.put(keys[1]!, big, type);
-        await files.put(keys[0]!, plain, type);
+        await files.put(keys[1]!, big.bytes, type);
+        await files.put(keys[0]!, plain.bytes, plain.type);
       } catch (error) {
         await Promise.all(keys.map((key) => files.delete(key)));
         throw error;
