@@ -7,6 +7,9 @@ import { closeApps, openApp } from '../support/app';
 import { startBackend, type Backend } from '../support/backend';
 import { launchChromium } from '../support/chromium';
 import { arrive, chatId, marketplace, shown, signedIn, type Member } from '../support/discovery';
+import { messenger, signedInToChat, type ChatMember } from '../support/messenger';
+import { roomOfEveryKind } from '../support/chat';
+import { testJpeg } from '@torvan/server/src/testing/testPictures';
 
 // The success criteria of levels A and AA up to WCAG 2.2 that axe can check.
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -23,6 +26,11 @@ let seller: Member;
 let listing: number;
 /** A seeded listing with photos (the fixture listing has none). */
 let withPhotos: number;
+let chat: ReturnType<typeof messenger>;
+/** A member with conversations (one unread, one blocked) and contacts. */
+let talker: ChatMember;
+/** The talker's conversation with unread messages. */
+let askedRoom: string;
 
 beforeAll(async () => {
   [browser, backend] = await Promise.all([launchChromium(), startBackend({ TORVAN_INTRO: 'off' })]);
@@ -43,8 +51,22 @@ beforeAll(async () => {
     .select('listing_photos.listing_id')
     .executeTakeFirstOrThrow();
   withPhotos = photo.listing_id;
+
+  chat = messenger(backend);
+  talker = await chat.member('6175550201', 'Jo', 0x201);
+  const asker = await chat.member('6175550202', 'Pat', 0x202);
+  const blocked = await chat.member('6175550203', 'Sam', 0x203);
+  await chat.follow(talker, asker);
+  await chat.follow(talker, blocked);
+  askedRoom = await chat.room(asker, talker);
+  await chat.say(asker, askedRoom, 'Is the Camry still for sale?');
+  const answered = await chat.room(blocked, talker);
+  await chat.say(blocked, answered, '/upload/chat/1/a.jpg');
+  await chat.say(talker, answered, 'No, sorry');
+  await chat.block(talker, blocked);
 });
 afterAll(async () => {
+  chat?.close();
   await closeApps();
   await browser?.close();
   await backend?.stop();
@@ -167,6 +189,65 @@ describe.each(['en', 'zh'])('in %s, axe finds no WCAG 2.2 A or AA failure', (lan
       }
     },
   );
+
+  it('in the messages tab with conversations and contacts, on both panes', async () => {
+    const own = await openApp(browser, backend.url, {
+      path: '#/tabNotification',
+      locale: language === 'zh' ? 'zh-CN' : 'en-US',
+      // A phone that has seen nothing of the conversation: its message stays unread however
+      // long the walk before took.
+      storage: { ...signedInToChat(talker), [`lastAt.${askedRoom}`]: '0' },
+    });
+    try {
+      await arrive(own.page, '#/tabNotification');
+      await expect.poll(() => shown(own.page, '.recent-row').count()).toBe(2);
+      await shown(own.page, '.recent-unread').waitFor();
+      await expect.poll(() => audit(own.page), SETTLED).toEqual([]);
+      await shown(own.page, 'ion-segment-button[data-pane=contacts]').click();
+      await expect.poll(() => shown(own.page, '.contacts-row').count()).toBe(2);
+      await expect.poll(() => audit(own.page), SETTLED).toEqual([]);
+      // The keyboard's way to Delete, shown while focused.
+      await own.page.locator('.contacts-delete-key').first().focus();
+      await expect.poll(() => audit(own.page), SETTLED).toEqual([]);
+    } finally {
+      await own.context.close();
+    }
+  });
+
+  it('in a chat room with a message of every kind, its menu, its voice mode and blocked', async () => {
+    const n = language === 'zh' ? 0x220 : 0x210;
+    const from = await chat.member(`61755502${n.toString(16)}`, 'Fay', n + 1);
+    const to = await chat.member(`61755503${n.toString(16)}`, 'Gus', n + 2);
+    const roomId = await roomOfEveryKind(backend, from, to, testJpeg(320, 240));
+    const own = await openApp(browser, backend.url, {
+      path: `#/room?roomId=${roomId}&roomName=Fay&userId=${from.id}`,
+      locale: language === 'zh' ? 'zh-CN' : 'en-US',
+      storage: signedInToChat(to),
+    });
+    try {
+      await arrive(own.page, `#/room?roomId=${roomId}&roomName=Fay&userId=${from.id}`);
+      await expect.poll(() => shown(own.page, '.room-row').count()).toBe(7);
+      // The place's street comes from the map service after the message is on screen.
+      await expect.poll(() => shown(own.page, '.room-caption').count(), SETTLED).toBe(1);
+      await expect.poll(() => audit(own.page), SETTLED).toEqual([]);
+      await shown(own.page, '.room-menu').click();
+      await own.page.locator('ion-action-sheet button').first().waitFor();
+      await expect.poll(() => audit(own.page, 'ion-action-sheet'), SETTLED).toEqual([]);
+      await own.page.locator('ion-action-sheet button.action-sheet-cancel').click();
+      await own.page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+      await shown(own.page, '.room-mode').click();
+      await expect.poll(() => shown(own.page, '.room-field').count()).toBe(0);
+      await expect.poll(() => audit(own.page), SETTLED).toEqual([]);
+      // Blocked: the header's mark and the notice in place of the composer.
+      await shown(own.page, '.room-menu').click();
+      await own.page.locator('ion-action-sheet button').first().click();
+      await own.page.locator('ion-alert button').last().click();
+      await shown(own.page, '.room-unblock').waitFor();
+      await expect.poll(() => audit(own.page), SETTLED).toEqual([]);
+    } finally {
+      await own.context.close();
+    }
+  });
 
   it('in the make and model sheets of the filter', async () => {
     await reopen(page, '/filter');

@@ -29,6 +29,8 @@ describe('a tap on an avatar', () => {
     [12, 'profile', { open: 'enlarged' }],
     [undefined, 'tabDiscover', { open: 'enlarged' }],
     [undefined, 'tabNotification', { open: 'nothing' }],
+    [undefined, 'recent', { open: 'nothing' }],
+    [undefined, 'contacts', { open: 'nothing' }],
     [undefined, 'room', { open: 'nothing' }],
     [12, 'room', { open: 'profile', cid: 12 }],
   ])('with member id %s on %s', (memberId, screen, action) => {

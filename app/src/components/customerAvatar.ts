@@ -31,8 +31,9 @@ export function avatarAddress(avatar: string | null | undefined, base?: string):
 export type AvatarTap =
   { open: 'profile'; cid: number | string } | { open: 'nothing' } | { open: 'enlarged' };
 
-// The messenger shows avatars beside conversations and messages; a tap there is no request.
-const SCREENS_WITHOUT_TAP = new Set(['tabNotification', 'room']);
+// The messenger shows avatars beside conversations, contacts and messages; a tap there is no
+// request, so the picture takes no tap of its own and a tap goes to the row around it.
+const SCREENS_WITHOUT_TAP = new Set(['tabNotification', 'recent', 'contacts', 'room']);
 
 /**
  * A member id leads to that member's profile, except on a profile screen; in the messenger a

@@ -27,6 +27,10 @@ async function chatServer(refuseAfterMs = 0) {
     });
     // Never answered: the client's time-out has to end the request.
     socket.on('findMessage', () => {});
+    socket.on('blockUser', (payload, ack) =>
+      ack({ ok: payload.partner !== payload.userID, blocked: true }),
+    );
+    socket.on('unblockUser', (_payload, ack) => ack({ ok: true, blocked: false }));
     socket.on('login', (payload) => {
       const message: ChatMessage = {
         _id: 'm1',
@@ -41,7 +45,15 @@ async function chatServer(refuseAfterMs = 0) {
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const { port } = http.address() as AddressInfo;
-  return { address: `http://127.0.0.1:${port}/neo`, handshakes, close: () => io.close() };
+  return {
+    address: `http://127.0.0.1:${port}/neo`,
+    handshakes,
+    /** Cuts every connection as a network drop does, so the clients connect again. */
+    drop: () => {
+      for (const socket of neo.sockets.values()) socket.conn.close();
+    },
+    close: () => io.close(),
+  };
 }
 
 let server: Awaited<ReturnType<typeof chatServer>> | undefined;
@@ -140,5 +152,38 @@ describe('requests and events', () => {
     await expect(unopened.findRoom({ userID: 'me' })).rejects.toBeInstanceOf(ChatSocketError);
     unopened.sendMessage({ roomID: 'r', cid: 'r', userID: 'me', type: -1, message: 'x' });
     expect(warn).toHaveBeenCalledOnce();
+  });
+});
+
+describe('what the chat room needs of the socket', () => {
+  it('tells its listeners each time it is connected again after a drop, not at the first connection', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    server = await chatServer();
+    client = new ChatSocketClient();
+    const back = vi.fn();
+    client.onReconnect(back);
+    client.open({
+      address: server.address,
+      token: () => 'session',
+      socketOptions: { transports: ['websocket'], reconnectionDelay: 10, reconnectionDelayMax: 20 },
+    });
+    await vi.waitFor(() => expect(client?.connected).toBe(true));
+    expect(back).not.toHaveBeenCalled();
+    server.drop();
+    await vi.waitFor(() => expect(back).toHaveBeenCalledOnce());
+    server.drop();
+    await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(2));
+  });
+
+  it('asks to block and unblock and gives the acknowledgement', async () => {
+    const { client } = await connectedClient({ value: 'session' });
+    await expect(client.blockUser({ userID: 'me', partner: 'them' })).resolves.toEqual({
+      ok: true,
+      blocked: true,
+    });
+    await expect(client.unblockUser({ userID: 'me', partner: 'them' })).resolves.toEqual({
+      ok: true,
+      blocked: false,
+    });
   });
 });

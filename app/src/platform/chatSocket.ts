@@ -1,5 +1,7 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import type {
+  BlockPayload,
+  BlockReply,
   ChatHandshakeAuth,
   ChatMessage,
   ChatRoom,
@@ -26,6 +28,14 @@ export interface ChatChannel {
   sendMessage(payload: OutgoingMessage): void;
   /** Adds a listener; returns the function that removes it. */
   on<E extends keyof HandledEvents>(event: E, handler: HandledEvents[E]): () => void;
+}
+
+/** What the chat room needs besides: blocking, and a word when the socket is back. */
+export interface RoomChannel extends ChatChannel {
+  blockUser(payload: BlockPayload): Promise<BlockReply>;
+  unblockUser(payload: BlockPayload): Promise<BlockReply>;
+  /** Calls back each time the socket connects again after a drop; returns the remover. */
+  onReconnect(handler: () => void): () => void;
 }
 
 export interface ChatSocketOptions {
@@ -63,7 +73,7 @@ export class ChatSocketError extends Error {
  * the app's lifetime; socket.io reconnects it by itself. The handshake carries the session
  * token current at each attempt, so a sign-in after start is picked up by `refreshSession`.
  */
-export class ChatSocketClient implements ChatChannel {
+export class ChatSocketClient implements RoomChannel {
   private socket: ChatSocket | null = null;
   private options: ChatSocketOptions | null = null;
   /** The token the current connection was made with; undefined before the first handshake. */
@@ -72,6 +82,9 @@ export class ChatSocketClient implements ChatChannel {
     newMessage: new Set(),
     newUser: new Set(),
   };
+  private readonly reconnectListeners = new Set<() => void>();
+  /** Whether the socket has connected before: later connections are reconnections. */
+  private everConnected = false;
 
   /** Opens the socket; a second call while it is open changes nothing. */
   open(options: ChatSocketOptions): void {
@@ -88,7 +101,14 @@ export class ChatSocketClient implements ChatChannel {
     this.socket = socket;
     socket.on('connect', () => {
       // A sign-in or sign-out during the handshake: connect again with the session now in force.
-      if (options.token() !== this.handshakeToken) this.reconnect();
+      if (options.token() !== this.handshakeToken) {
+        this.reconnect();
+        return;
+      }
+      if (this.everConnected) {
+        for (const handler of this.reconnectListeners) this.run(handler);
+      }
+      this.everConnected = true;
     });
     socket.on('connect_error', (error) => {
       console.warn('the chat socket could not connect:', error.message);
@@ -137,6 +157,14 @@ export class ChatSocketClient implements ChatChannel {
     this.socket = null;
     this.options = null;
     this.handshakeToken = undefined;
+    this.everConnected = false;
+  }
+
+  onReconnect(handler: () => void): () => void {
+    this.reconnectListeners.add(handler);
+    return () => {
+      this.reconnectListeners.delete(handler);
+    };
   }
 
   on<E extends keyof HandledEvents>(event: E, handler: HandledEvents[E]): () => void {
@@ -165,6 +193,25 @@ export class ChatSocketClient implements ChatChannel {
         ?.timeout(this.ackTimeoutMs())
         .emit('findMessage', payload, (error: Error | null, messages) =>
           error ? reject(this.timedOut('findMessage')) : resolve(messages),
+        );
+    });
+  }
+
+  blockUser(payload: BlockPayload): Promise<BlockReply> {
+    return this.askBlock('blockUser', payload);
+  }
+
+  unblockUser(payload: BlockPayload): Promise<BlockReply> {
+    return this.askBlock('unblockUser', payload);
+  }
+
+  private askBlock(event: 'blockUser' | 'unblockUser', payload: BlockPayload): Promise<BlockReply> {
+    return new Promise((resolve, reject) => {
+      const socket = this.openSocket(reject);
+      socket
+        ?.timeout(this.ackTimeoutMs())
+        .emit(event, payload, (error: Error | null, reply) =>
+          error ? reject(this.timedOut(event)) : resolve(reply),
         );
     });
   }

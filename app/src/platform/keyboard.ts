@@ -10,3 +10,18 @@ export async function prepareKeyboard(): Promise<void> {
   await Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => {});
   await Keyboard.setScroll({ isDisabled: true }).catch(() => {});
 }
+
+/**
+ * Calls back with the keyboard's height when it shows and 0 when it hides; a browser gives no
+ * such word (its page shrinks by itself), so there it never calls. Returns the remover.
+ */
+export function onKeyboardHeight(handler: (height: number) => void): () => void {
+  if (!Capacitor.isPluginAvailable('Keyboard')) return () => {};
+  const handles = [
+    Keyboard.addListener('keyboardWillShow', (info) => handler(info.keyboardHeight)),
+    Keyboard.addListener('keyboardWillHide', () => handler(0)),
+  ];
+  return () => {
+    for (const handle of handles) void handle.then((listener) => listener.remove());
+  };
+}

@@ -16,6 +16,7 @@ import { UserMgr, type UserManager } from './UserManager';
 import {
   BASELINE_TIME,
   SEEN_MARGIN_MS,
+  chatListStatus,
   friendList,
   lastAtKey,
   openRoom,
@@ -194,6 +195,7 @@ async function assembleChatList(
   // Set, not added to, so that of two overlapping loads the later assembly alone stands.
   appState.chats = chats;
   recentList.splice(0, recentList.length, ...rooms);
+  chatListStatus.loaded = true;
 }
 
 /** Moves a room to the top with its new last message; returns its entry, or undefined. */

@@ -38,6 +38,9 @@ export const recentList: RecentEntry[] = reactive([]);
 /** The contacts of the signed-in member; one shared instance, changed in place. */
 export const friendList: ContactEntry[] = reactive([]);
 
+/** Whether the conversation list has been assembled at least once in this run of the app. */
+export const chatListStatus = reactive({ loaded: false });
+
 /** Per room id, the unread count found at the last list load. */
 export const serverListCache = new Map<string, number>();
 
