@@ -2,6 +2,7 @@ import { TORVAN_CONSTANTS } from './core/settings';
 import { locationFactory, type LocationFactory } from './services/locationFactory';
 import { memberService } from './services/memberService';
 import { modalFactory } from './services/modalFactory';
+import type { DebugSheet } from './debugSheets';
 
 declare global {
   interface Window {
@@ -10,6 +11,11 @@ declare global {
       locationFactory: LocationFactory;
       memberService: typeof memberService;
       modalFactory: typeof modalFactory;
+      /** Opens a picker or the photo sheet over a stand-in screen (see debugSheets). */
+      sheets: {
+        open(name: DebugSheet, props?: Record<string, unknown>): Promise<void>;
+        chosen(): Promise<unknown[]>;
+      };
     };
   }
 }
@@ -17,5 +23,14 @@ declare global {
 /** Puts the services on `window.torvan` when the settings say DEBUG; production sends false. */
 export function installDebugHook(): void {
   if (!TORVAN_CONSTANTS.DEBUG) return;
-  window.torvan = { locationFactory, memberService, modalFactory };
+  window.torvan = {
+    locationFactory,
+    memberService,
+    modalFactory,
+    // Fetched on first use only: the sheets stay out of the start-up code.
+    sheets: {
+      open: async (name, props) => (await import('./debugSheets')).openSheet(name, props),
+      chosen: async () => (await import('./debugSheets')).chosen,
+    },
+  };
 }

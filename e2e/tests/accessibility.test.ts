@@ -8,6 +8,7 @@ import { startBackend, type Backend } from '../support/backend';
 import { launchChromium } from '../support/chromium';
 import { arrive, chatId, marketplace, shown, signedIn, type Member } from '../support/discovery';
 import { messenger, signedInToChat, type ChatMember } from '../support/messenger';
+import { openSheet } from '../support/sheets';
 import { roomOfEveryKind } from '../support/chat';
 import { testJpeg } from '@torvan/server/src/testing/testPictures';
 
@@ -260,6 +261,48 @@ describe.each(['en', 'zh'])('in %s, axe finds no WCAG 2.2 A or AA failure', (lan
     await expect.poll(() => audit(page, 'ion-modal'), SETTLED).toEqual([]);
     await page.locator('ion-modal button[data-model]').first().click();
     await page.waitForFunction(() => document.querySelector('ion-modal') === null);
+  });
+
+  // No screen hosts these sheets yet on every build: each opens over a stand-in screen.
+  it.each([
+    ['the year sheet', 'selectYear', {}],
+    [
+      'the trim sheet',
+      'selectTrim',
+      {
+        trims: [
+          { id: 1, name: 'LX 4dr Sedan (2.0L 4cyl CVT)', trim: 'LX' },
+          { id: 2, name: 'Si 2dr Coupe (1.5L 4cyl Turbo 6M)', trim: 'Si' },
+        ],
+        chosen: 2,
+      },
+    ],
+    ['the condition sheet', 'carCondition', {}],
+    [
+      'the photo sheet',
+      'updatePhoto',
+      {
+        listing: {
+          car: {
+            carImgSrc: {
+              deg45: '/upload/sellCar/1/deg45.jpg',
+              front: '/upload/sellCar/1/front.jpg',
+              add2: '/upload/sellCar/1/add2.jpg',
+              imgSrcArray: [],
+            },
+          },
+        },
+      },
+    ],
+  ] as const)('in %s', async (_sheet, name, props) => {
+    await reopen(page, '/tabDiscover');
+    await openSheet(page, name, props);
+    await page.locator('ion-modal ion-content').waitFor();
+    await expect.poll(() => audit(page, 'ion-modal'), SETTLED).toEqual([]);
+    await page.locator('ion-modal ion-button.screen-back').click();
+    await page.waitForFunction(
+      () => document.querySelector('ion-modal:not(.overlay-hidden)') === null,
+    );
   });
 
   it('in the alert the filter asks before it clears', async () => {

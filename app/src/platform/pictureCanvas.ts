@@ -1,3 +1,5 @@
+import { fitWithin, turnPlacement, turnsOfDirection, type QuarterTurns } from './pictureTurn';
+
 /** The part of a document that makes pictures and drawing surfaces; tests hand in their own. */
 export interface PictureDocument {
   createElement(tag: 'img'): HTMLImageElement;
@@ -35,4 +37,52 @@ export function pngDataAddressOf(
   if (!context) throw new Error('this browser offers no 2D drawing surface');
   context.drawImage(picture, 0, 0);
   return canvas.toDataURL('image/png');
+}
+
+/**
+ * `rotateImage`: draws `picture` at its drawn size (`width` × `height` when given) on `surface`,
+ * turned clockwise by the direction's quarter turns ("left" 1, "right" 3, "top" 2) about the
+ * surface's origin and shifted so that it fills the surface exactly.
+ */
+export function rotateImage(
+  picture: CanvasImageSource & { width: number; height: number },
+  direction: string,
+  surface: HTMLCanvasElement,
+  size: { width: number; height: number } = picture,
+): void {
+  drawTurned(picture, size.width, size.height, turnsOfDirection(direction), surface);
+}
+
+function drawTurned(
+  picture: CanvasImageSource,
+  width: number,
+  height: number,
+  turns: QuarterTurns,
+  surface: HTMLCanvasElement,
+): void {
+  const place = turnPlacement(width, height, turns);
+  surface.width = place.surfaceWidth;
+  surface.height = place.surfaceHeight;
+  const context = surface.getContext('2d');
+  if (!context) throw new Error('this browser offers no 2D drawing surface');
+  context.save();
+  context.rotate(place.angle);
+  context.drawImage(picture, place.x, place.y, width, height);
+  context.restore();
+}
+
+/**
+ * A picture (a data address) fitted inside `limit` × `limit` and turned clockwise by
+ * `quarterTurns`, encoded in `type` (the browser falls back to PNG for a type it cannot write).
+ */
+export async function fittedPicture(
+  address: string,
+  options: { limit: number; quarterTurns: QuarterTurns; type: string },
+  doc: PictureDocument = document,
+): Promise<string> {
+  const picture = await loadPicture(address, doc);
+  const size = fitWithin(picture.naturalWidth, picture.naturalHeight, options.limit);
+  const surface = doc.createElement('canvas');
+  drawTurned(picture, size.width, size.height, options.quarterTurns, surface);
+  return surface.toDataURL(options.type);
 }
