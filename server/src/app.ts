@@ -48,6 +48,9 @@ import { openScaleOut, type ScaleOut } from './scaleOut/scaleOut';
 import { serverAssetsDir } from './paths';
 import { addSecurityHeaders } from './securityHeaders';
 import { DevelopmentOutbox, smsGatewayFor, type SmsGateway } from './sms';
+import { vehicleValues } from './vehicles/modelCatalogue';
+import { openVehicleData, type VehicleData } from './vehicles/vehicleData';
+import { vehicleHandlers } from './vehicles/vehicleRoutes';
 
 export interface ServerDeps {
   clock?: Clock;
@@ -65,6 +68,8 @@ export interface ServerDeps {
   chatLinks?: ChatLinks;
   /** Where uploaded files are kept; by default the store the settings name. */
   files?: FileStore;
+  /** The offline vehicle data (VIN decoding, models); the caller closes one it gives. */
+  vehicles?: VehicleData;
 }
 
 export interface TorvanServer {
@@ -124,8 +129,14 @@ export async function createServer(
     warn: (details, message) => logged.by?.warn(details, message),
     error: (details, message) => logged.by?.error(details, message),
   };
+  const ownsVehicles = deps.vehicles === undefined;
+  const vehicles = deps.vehicles ?? openVehicleData({ now: () => clock.now() });
   const releaseAll = async () => {
-    await Promise.all([sharedCounts?.close(), scaleOut?.close()]);
+    await Promise.all([
+      sharedCounts?.close(),
+      scaleOut?.close(),
+      ownsVehicles ? vehicles.close() : undefined,
+    ]);
     if (ownsFiles) await files.close();
     if (ownsDb) await db.destroy();
   };
@@ -215,6 +226,7 @@ export async function createServer(
       demandHandlers({ db, clock }),
       chatUploadHandlers({ files }),
       sellingHandlers({ db, clock, files }),
+      vehicleHandlers({ db, clock, vehicles }),
     ),
     ...deps.handlers,
   };
@@ -235,7 +247,10 @@ export async function createServer(
 
   await registerHostedService(fastify, { db, clock, settings, upgrades, sessions, files, bus });
 
-  await fastify.register(registerOutsideServices, { mapsKey: settings.mapsKey });
+  await fastify.register(registerOutsideServices, {
+    mapsKey: settings.mapsKey,
+    vehicle: { key: settings.vehicleKey, values: vehicleValues({ db, clock, vehicles }) },
+  });
 
   const sessionOf = (token: string) => sessions.resolve(token);
   const chat = attachChatServer(fastify.server, {
@@ -265,6 +280,12 @@ export async function createServer(
   } catch (error) {
     await releaseAll();
     throw error;
+  }
+  // Outside tests the decoding data is unpacked and opened now, not on the first request.
+  if (settings.env !== 'test') {
+    vehicles.warm().catch((error: unknown) => {
+      fastify.log.error({ err: error }, 'the vehicle data could not be opened');
+    });
   }
 
   let closing: Promise<void> | undefined;

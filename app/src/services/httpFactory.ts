@@ -206,6 +206,9 @@ export const httpFactory = {
   getPlateorVinDetail: (path: string) => market('getPlateorVinDetail', { params: { path } }),
   getCarPriceByPlateorVin: (query: MarketPriceQuery) =>
     market('getCarPriceByPlateorVin', { body: record(query) }),
+  /** Low, typical and high asking prices of the comparables, with up to ten of them. */
+  getPriceBand: (query: Omit<MarketPriceQuery, 'vin'>) =>
+    market('getPriceBand', { body: record(query) }),
   addCars: (listing: object) => market('addCars', { body: record(listing) }),
   getCarInfo: (id: number | string) => market('getCarInfo', { params: { id } }),
   updateImage: (photos: object) => market('updateImage', { body: record(photos) }),

@@ -392,6 +392,18 @@ export const marketOperations = [
     reply: 'data: the market price',
   },
   {
+    // The price band of a car beside its market price: what comparable cars for sale ask.
+    name: 'getPriceBand',
+    path: 'car/priceBand.json',
+    token: false,
+    overlay: true,
+    body: {
+      kind: 'serialised',
+      record: ['marketPriceStyle', 'mileage', 'vehicleCondition', 'zipCode'],
+    },
+    reply: 'data: low, typical, high, count, and listings (at most ten comparables for sale)',
+  },
+  {
     name: 'addCars',
     path: 'member/sellCar/add.json',
     token: true,

@@ -15,6 +15,19 @@ import type {
   Suggestion,
 } from './records';
 
+/**
+ * What comparable cars for sale ask, in whole dollars: the lower and upper quartile and the
+ * middle of their prices brought to the asked car's year, mileage and condition; how many
+ * there are, and the nearest ten of them.
+ */
+export interface PriceBand {
+  low: number;
+  typical: number;
+  high: number;
+  count: number;
+  listings: Listing[];
+}
+
 /** The `data` of an operation that answers with its status alone: there is none. */
 export type NoData = never;
 
@@ -94,6 +107,7 @@ export type MarketReplies = EveryOperation<
     getPlateorVinDetail: OpenRecord;
     /** The market price, as the pricing feature defines it. */
     getCarPriceByPlateorVin: unknown;
+    getPriceBand: PriceBand;
     /** The new listing's id. */
     addCars: number;
     getCarInfo: Listing;

@@ -349,6 +349,19 @@ export interface FavoritesTable {
   created_at: string;
 }
 
+/**
+ * The plate registry: which car (by VIN) wears a licence plate of a state. `plate_key` is the
+ * plate in capitals without blanks, so a plate is found however it is typed.
+ */
+export interface VehiclePlatesTable {
+  us_state: string;
+  plate_key: string;
+  /** The plate as it was first written. */
+  plate: string;
+  vin: string;
+  created_at: string;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -376,6 +389,7 @@ export interface Database {
   listing_history_lines: ListingHistoryLinesTable;
   listing_report_items: ListingReportItemsTable;
   favorites: FavoritesTable;
+  vehicle_plates: VehiclePlatesTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -1,8 +1,8 @@
 /**
- * Stand-ins for the outside map and zip-code services, each under its own base path, answering
- * in the shapes their callers read: the map service at /svc/maps (geocoder, distance matrix,
- * static pictures), the city-and-state lookup at /svc/zipcity and the places lookup at
- * /svc/zipstate.
+ * Stand-ins for the outside map, zip-code and vehicle-data services, each under its own base
+ * path, answering in the shapes their callers read: the map service at /svc/maps (geocoder,
+ * distance matrix, static pictures), the city-and-state lookup at /svc/zipcity, the places
+ * lookup at /svc/zipstate and the vehicle-data service at /svc/vehicle.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -11,10 +11,13 @@ import { geocode } from './geocoder';
 import { readStaticMapQuery, renderStaticMap } from './staticMap';
 import { cityOfZip, placesOfZip } from './zipLookups';
 import { isZipText } from './places';
+import { registerVehicleService, type VehicleServiceOptions } from './vehicleService';
 
 export interface OutsideServicesOptions {
   /** The map service's key; a request carrying another `key` is refused. */
   mapsKey: string;
+  /** The vehicle-data service's key and answers; without them it is not served. */
+  vehicle?: VehicleServiceOptions;
 }
 
 type Query = Record<string, string | string[] | undefined>;
@@ -88,6 +91,8 @@ export function registerOutsideServices(
     if (!isZipText(zip)) return reply.code(400).send({});
     return placesOfZip(zip) ?? reply.code(404).send({});
   });
+
+  if (opts.vehicle) registerVehicleService(fastify, opts.vehicle);
   done();
 }
 

@@ -18,6 +18,7 @@ import {
   LISTING_PHOTO_KEYS,
 } from '../listings';
 import { hashPassword } from '../marketplace/passwords';
+import { registerPlate } from '../vehicles/plateRegistry';
 import {
   DEMO_MARKETPLACE_SIZE,
   DEMO_PASSWORD,
@@ -139,10 +140,15 @@ async function writeMarketplace(
       }
     }
     const listingIds: number[] = [];
-    for (const { seller, listing } of plan.listings) {
+    for (const { seller, listing, plate } of plan.listings) {
       listingIds.push(
         await insertListing(trx, { ...listing, memberId: itemAt(memberIds, seller) }, clock),
       );
+      const { vin, state } = listing.car;
+      if (vin && state) {
+        const at = listing.createdAt ?? new Date(clock.now()).toISOString();
+        await registerPlate(trx, { plate, state, vin }, at);
+      }
     }
     for (const favorite of plan.favorites) {
       await insertFavorite(
@@ -278,6 +284,7 @@ export async function seedDemoMarketplace(
 export async function wipeMarketplace(db: Kysely<Database>, files: FileStore): Promise<void> {
   const tables = [
     'favorites',
+    'vehicle_plates',
     'listing_report_items',
     'listing_history_lines',
     'listing_histories',

@@ -25,6 +25,9 @@ import type { HomeTown } from './demoPeople';
 import { SLOT_VIEWS, type PhotoLook, type PhotoView } from './pictures';
 import { itemAt } from '../lists';
 import { hashText, Random } from './random';
+import { styleId } from '../vehicles/styleIds';
+import { modelYearCode, withCheckDigit } from '../vehicles/vinText';
+import { demoVinStems, type DemoVinStem } from './demoVins';
 
 /** How many of each the marketplace holds. */
 export interface MarketplaceSize {
@@ -62,6 +65,8 @@ export interface DemoPhoto {
 export interface DemoListing {
   /** Index of the seller in `members`. */
   seller: number;
+  /** The car's licence plate in the seller's state, kept in the plate registry. */
+  plate: string;
   listing: Omit<NewListing, 'memberId'>;
   look: PhotoLook;
   photos: readonly DemoPhoto[];
@@ -271,6 +276,11 @@ function modelYears(model: DemoModel, newest: number): number[] {
   });
 }
 
+/** The model years a demo car can be listed in: those whose VIN the decoding data knows. */
+function listedYears(model: DemoModel, newest: number): number[] {
+  return modelYears(model, newest).filter((year) => vinStemOf(model, year) !== undefined);
+}
+
 /**
  * How often a car of this age is for sale, relative to others: few in their first year, most
  * at three to six years, fewer and fewer after.
@@ -280,9 +290,13 @@ function usedShare(age: number): number {
 }
 
 /** A model of the catalogue, as common as it is on the used market, with years up to `newest`. */
-function pickModel(random: Random, newest: number): DemoModel {
+function pickModel(
+  random: Random,
+  newest: number,
+  yearsOf: (model: DemoModel, newest: number) => number[],
+): DemoModel {
   return random.weighted(
-    demoModels.map((m) => [m, modelYears(m, newest).length > 0 ? m.weight : 0] as const),
+    demoModels.map((m) => [m, yearsOf(m, newest).length > 0 ? m.weight : 0] as const),
   );
 }
 
@@ -322,69 +336,47 @@ function askingPrice(random: Random, value: number): number {
   ]);
 }
 
-/** The model year's letter of a VIN, repeating every 30 years from 1980's "A". */
-const VIN_YEAR = 'ABCDEFGHJKLMNPRSTVWXY123456789';
-const VIN_LETTERS = 'ABCDEFGHJKLMNPRSTUVWXYZ0123456789';
-const VIN_LETTER_VALUES = [1, 2, 3, 4, 5, 6, 7, 8, 1, 2, 3, 4, 5, 7, 9, 2, 3, 4, 5, 6, 7, 8, 9];
-const VIN_VALUES: Readonly<Record<string, number>> = Object.fromEntries(
-  [...'ABCDEFGHJKLMNPRSTUVWXYZ'].map((letter, i) => [letter, itemAt(VIN_LETTER_VALUES, i)]),
-);
-const VIN_WEIGHTS = [8, 7, 6, 5, 4, 3, 2, 10, 0, 9, 8, 7, 6, 5, 4, 3, 2];
+/**
+ * A VIN that the VIN decoding data decodes to this model and year: the stem written for them
+ * from the data's patterns, a serial number, the model year's letter and the check digit;
+ * undefined for a year the data has no stem for.
+ */
+export function demoVin(random: Random, model: DemoModel, year: number): string | undefined {
+  const stem = vinStemOf(model, year);
+  if (!stem) return undefined;
+  const serial = Array.from({ length: 6 }, () => String(random.int(0, 9))).join('');
+  return withCheckDigit(
+    `${stem[2].slice(0, 8)}0${modelYearCode(year)}${stem[2].charAt(10)}${serial}`,
+  );
+}
 
-const WMI: Readonly<Record<string, string | Partial<Record<CarCategory, string>>>> = {
-  ACURA: '19U',
-  AUDI: 'WAU',
-  BMW: 'WBA',
-  BUICK: '1G4',
-  CADILLAC: '1G6',
-  CHRYSLER: '2C3',
-  GENESIS: 'KMT',
-  HONDA: '1HG',
-  HYUNDAI: 'KMH',
-  INFINITI: 'JNK',
-  JAGUAR: 'SAJ',
-  JEEP: '1C4',
-  LEXUS: 'JTH',
-  LINCOLN: '3LN',
-  MASERATI: 'ZAM',
-  MAZDA: 'JM1',
-  'MERCEDES-BENZ': 'WDD',
-  MINI: 'WMW',
-  MITSUBISHI: 'JA3',
-  NISSAN: '1N4',
-  PORSCHE: 'WP0',
-  RAM: '1C6',
-  SCION: 'JTK',
-  SUBARU: 'JF1',
-  TESLA: '5YJ',
-  VOLKSWAGEN: '3VW',
-  VOLVO: 'YV1',
-  TOYOTA: { SEDAN: '4T1', COUPE: 'JTN', SUV: 'JTM', PICKUP: '5TF', MINIVAN: '5TD' },
-  FORD: { SEDAN: '1FA', COUPE: '1ZV', SUV: '1FM', PICKUP: '1FT', MINIVAN: '2FM' },
-  CHEVROLET: { SEDAN: '1G1', COUPE: '2G1', SUV: '1GN', PICKUP: '1GC', MINIVAN: '1GN' },
-  GMC: { SUV: '1GK', PICKUP: '1GT' },
-  DODGE: { SEDAN: '2C3', COUPE: '2C3', PICKUP: '1D7', MINIVAN: '2C4' },
-};
+function vinStemOf(model: DemoModel, year: number): DemoVinStem | undefined {
+  return demoVinStems[`${model.make}|${model.model}`]?.find(
+    ([from, to]) => from <= year && year <= to,
+  );
+}
 
-/** A VIN of the make's maker code, the model year's letter and a correct check digit. */
-export function demoVin(random: Random, make: string, category: CarCategory, year: number): string {
-  const maker = WMI[make];
-  const wmi = typeof maker === 'string' ? maker : (maker?.[category] ?? '1ZZ');
-  const chars = [
-    ...wmi,
-    ...Array.from({ length: 5 }, () => random.pick([...VIN_LETTERS])),
-    '0',
-    VIN_YEAR.charAt((year - 1980) % 30),
-    random.pick([...VIN_LETTERS]),
-    ...Array.from({ length: 6 }, () => String(random.int(0, 9))),
-  ];
-  const sum = chars.reduce((total, c, i) => {
-    const value = /\d/.test(c) ? Number(c) : (VIN_VALUES[c] ?? 0);
-    return total + value * itemAt(VIN_WEIGHTS, i);
-  }, 0);
-  const check = sum % 11;
-  chars[8] = check === 10 ? 'X' : String(check);
-  return chars.join('');
+/** The style id of the demo car's model and year, as the identification gives it. */
+function demoStyle(model: DemoModel, year: number): string {
+  const stem = vinStemOf(model, year);
+  return stem ? styleId({ modelId: stem[3], year, index: 0 }) : '';
+}
+
+const PLATE_LETTERS = 'ABCDEFGHJKLMNPRSTUVWXYZ';
+
+/** A plate as states issue them: a digit, three letters and three digits, or three and four. */
+function demoPlate(random: Random, used: Set<string>, state: string): string {
+  for (;;) {
+    const letters = Array.from({ length: 3 }, () => random.pick([...PLATE_LETTERS])).join('');
+    const digits = (n: number) =>
+      Array.from({ length: n }, () => String(random.int(0, 9))).join('');
+    const plate =
+      state === 'CA' ? `${random.int(1, 9)}${letters}${digits(3)}` : `${letters}${digits(4)}`;
+    if (!used.has(`${state} ${plate}`)) {
+      used.add(`${state} ${plate}`);
+      return plate;
+    }
+  }
 }
 
 function featuresOf(random: Random, model: DemoModel, year: number): FeatureKey[] {
@@ -626,10 +618,10 @@ function makeListing(
 ): DemoListing {
   const member = itemAt(members, seller);
   const newest = demoModelYears(now).listed;
-  const model = pickModel(random, newest);
+  const model = pickModel(random, newest, listedYears);
   const nowYear = new Date(now).getUTCFullYear() + new Date(now).getUTCMonth() / 12;
   const ageOf = (y: number) => Math.max(0.5, nowYear - (y - 0.25));
-  const years = modelYears(model, newest);
+  const years = listedYears(model, newest);
   const year = random.weighted(years.map((y) => [y, usedShare(ageOf(y))] as const));
   const age = ageOf(year);
   const garageKept = random.chance(0.04);
@@ -736,12 +728,10 @@ function makeListing(
       marketPrice,
       vehicleCondition: condition,
       zipCode: member.town.zip,
-      vin: demoVin(random, model.make, model.category, year),
+      vin: demoVin(random.fork('vin'), model, year) ?? '',
       autoGearbox: !manual,
       trim: random.pick(model.trims),
-      marketPriceStyle: String(
-        100_000_000 + (hashText(`${model.make}|${model.model}|${year}`) % 900_000_000),
-      ),
+      marketPriceStyle: demoStyle(model, year),
       state: member.town.state,
       exteriorColor: paint.name,
     },
@@ -782,6 +772,7 @@ function makeListing(
   };
   return {
     seller,
+    plate: '',
     listing,
     look: lookFor(style, paint, interior, random.int(0, 1)),
     photos: photosFor(random),
@@ -832,7 +823,7 @@ function makeDemand(random: Random, buyer: number, members: DemoMember[], now: n
   const member = itemAt(members, buyer);
   const anyMake = random.chance(0.2);
   const newest = demoModelYears(now).wished;
-  const model = pickModel(random, newest);
+  const model = pickModel(random, newest, modelYears);
   const years = modelYears(model, newest);
   const openYears = random.chance(0.15);
   const minYear = openYears ? 0 : random.pick(years.slice(0, Math.max(1, years.length - 2)));
@@ -917,6 +908,11 @@ export function demoMarketplace(options: {
   const listings = Array.from({ length: size.listings }, (_, i) =>
     makeListing(listingRandom.fork(`listing ${i}`), sellerRandom.weighted(weights), members, now),
   );
+  const plateRandom = random.fork('plates');
+  const plates = new Set<string>();
+  for (const listing of listings) {
+    listing.plate = demoPlate(plateRandom, plates, listing.listing.car.state ?? '');
+  }
   const demandRandom = random.fork('demands');
   const demands = Array.from({ length: size.demands }, (_, i) => {
     const draw = demandRandom.fork(`demand ${i}`);

@@ -8,6 +8,7 @@
  */
 import { sql, type Kysely } from 'kysely';
 import {
+  asText,
   photoList,
   refusal,
   SUBCODE_ALREADY_LISTED,
@@ -32,6 +33,7 @@ import { zipPoint } from '../listings/geo';
 import { photoRecord } from '../listings/listingRecords';
 import type { MarketHandler, MarketHandlers } from '../marketplace/routes';
 import { findZip } from '../outside/places';
+import { registerPlate } from '../vehicles/plateRegistry';
 import {
   dataUrlBytes,
   PhotoRefused,
@@ -165,6 +167,12 @@ export function sellingHandlers({ db, clock, files }: SellingDeps): MarketHandle
           await lockVin(trx, car.vin);
           if (await isListed(trx, car.vin)) throw new AlreadyListed();
           const listingId = await insertListing(trx, { memberId: member.id, car, specs }, clock);
+          // A car identified by its plate is found by that plate from now on.
+          const typed = asText(call.form, 'car.vinOrPlate')?.trim() ?? '';
+          const state = car.state ?? '';
+          if (typed !== '' && typed.length <= 7 && state !== '') {
+            await registerPlate(trx, { plate: typed, state, vin: car.vin }, isoNow(clock));
+          }
           for (const { slot, prepared: picture } of prepared) {
             stored.push(await photos.savePreparedPhoto(listingId, slot, picture, trx));
           }

@@ -14,6 +14,7 @@ import { chatIdentityOwnersMigration } from './0011_chat_identity_owners';
 import { installationOwnersMigration } from './0012_installation_owners';
 import { feedSearchIndexesMigration } from './0013_feed_search_indexes';
 import { chatMessageIdsAndBlocksMigration } from './0014_chat_message_ids_and_blocks';
+import { vehiclePlatesMigration } from './0015_vehicle_plates';
 
 /** Every migration by name; the Migrator applies them in the order of their names. */
 export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
@@ -32,5 +33,6 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
     '0012_installation_owners': installationOwnersMigration(),
     '0013_feed_search_indexes': feedSearchIndexesMigration(dialect),
     '0014_chat_message_ids_and_blocks': chatMessageIdsAndBlocksMigration(),
+    '0015_vehicle_plates': vehiclePlatesMigration(),
   };
 }
