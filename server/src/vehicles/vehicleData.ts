@@ -331,6 +331,9 @@ export function openVehicleData(
       closed = true;
       const thread = await worker?.catch(() => undefined);
       failAll(new Error('the vehicle data was closed'));
+      // An idle worker is unreferenced; held while it ends, or a process awaiting this close
+      // would find nothing left to run and exit before the close settled.
+      thread?.ref();
       await thread?.terminate();
     },
   };
