@@ -175,7 +175,12 @@ export async function watchScreenParams(page: Page, state: string): Promise<void
     // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with `.call(this)`
     const set = Map.prototype.set;
     Map.prototype.set = function (this: Map<unknown, unknown>, key: unknown, value: unknown) {
-      if (key === watched && typeof value === 'object' && value !== null) {
+      // Plain records only: the framework's own maps also key their entries by field names.
+      const plain =
+        typeof value === 'object' &&
+        value !== null &&
+        Object.getPrototypeOf(value) === Object.prototype;
+      if (key === watched && plain) {
         seen.screenParams = { ...value };
       }
       return set.call(this, key, value);
