@@ -1,21 +1,31 @@
 /**
  * Helpers for the browser tests of the messenger: members with a chat identity of the hosted
- * directory, the phone storage that has them signed in, and a chat socket the test speaks on
- * itself to put messages in a room.
+ * directory, the phone storage that has them signed in, follow relations, chat sockets the test
+ * speaks on itself to make rooms and put messages in them, as a partner's phone does, and the
+ * messenger's screens as a test reads and works them: the conversation list, the tab badge and
+ * the talk button.
  */
 import { randomBytes } from 'node:crypto';
+import type { Page } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
-import type {
-  ChatMessage,
-  ClientEvents,
-  NewUserEvent,
-  OutgoingMessage,
-  ServerEvents,
+import { expect } from 'vitest';
+import {
+  MESSAGE_TEXT,
+  type ChatMessage,
+  type ClientEvents,
+  type NewUserEvent,
+  type OutgoingMessage,
+  type ServerEvents,
 } from '@torvan/contract';
 import { storeMessage } from '@torvan/server/src/chat/store';
 import { systemClock } from '@torvan/server/src/clock';
+import { createDirectorySession } from '@torvan/server/src/hosted/directorySessions';
+import { follow } from '@torvan/server/src/hosted/follows';
+import { sessionTokenHash } from '@torvan/server/src/marketplace/members';
+import { hashPassword } from '@torvan/server/src/marketplace/passwords';
+import { tab } from './app';
 import type { Backend } from './backend';
-import { marketplace, signedIn, type Member } from './discovery';
+import { chatId, marketplace, shown, signedIn, type Member } from './discovery';
 
 /** The backend's address without a closing slash. */
 function origin(backend: Backend): string {
@@ -28,6 +38,7 @@ interface DirectoryUser {
   username: string;
   nick: string;
   userId: string;
+  installation?: string;
 }
 
 export interface ChatMember extends Member {
@@ -78,18 +89,30 @@ export function chatStorage(member: ChatMember): Record<string, string> {
 
 export type TestChatSocket = Socket<ServerEvents, ClientEvents>;
 
-/** A chat socket of a member, connected. */
-export async function chatSocketOf(backend: Backend, member: Member): Promise<TestChatSocket> {
+/** A chat socket of a member; `prepare` runs on it before it connects. */
+async function connectChatSocket(
+  backend: Backend,
+  member: Member,
+  reconnection: boolean,
+  prepare: (socket: TestChatSocket) => void = () => {},
+): Promise<TestChatSocket> {
   const socket: TestChatSocket = io(`${origin(backend)}/neo`, {
     auth: { token: member.token },
-    transports: ['websocket'],
     forceNew: true,
+    reconnection,
+    transports: ['websocket'],
   });
+  prepare(socket);
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve());
     socket.once('connect_error', reject);
   });
   return socket;
+}
+
+/** A chat socket of a member, connected. */
+export function chatSocketOf(backend: Backend, member: Member): Promise<TestChatSocket> {
+  return connectChatSocket(backend, member, true);
 }
 
 /** The private room of a member and a partner: made by the server when it is not there yet. */
@@ -177,7 +200,7 @@ export function testWav(): Buffer {
 /** Stores a file in the hosted file store as the member's phone does; resolves with its URL. */
 export async function storeHostedFile(
   backend: Backend,
-  member: Member & Pick<ChatMember, 'session'>,
+  member: ChatMember,
   name: string,
   bytes: Buffer,
   type: string,
@@ -207,7 +230,7 @@ export async function storeHostedFile(
  */
 export async function roomOfEveryKind(
   backend: Backend,
-  from: Member & Pick<ChatMember, 'session'>,
+  from: ChatMember,
   to: Member,
   picture: Buffer,
 ): Promise<string> {
@@ -235,4 +258,183 @@ export async function roomOfEveryKind(
   } finally {
     socket.disconnect();
   }
+}
+
+/**
+ * Members made straight in the backend's database (a directory account and a directory session,
+ * what a phone holds after signing in), follow relations, and rooms and texts made over one chat
+ * socket per member, kept open until `close`.
+ */
+export function messenger(backend: Backend) {
+  const { db } = backend.server;
+  const market = marketplace(backend);
+  const sockets = new Map<number, TestChatSocket>();
+  const echoes = new Map<TestChatSocket, ChatMessage[]>();
+
+  async function socketOf(member: ChatMember): Promise<TestChatSocket> {
+    const known = sockets.get(member.id);
+    if (known) return known;
+    const received: ChatMessage[] = [];
+    return connectChatSocket(backend, member, false, (socket) => {
+      socket.on('newMessage', (message) => received.push(message));
+      echoes.set(socket, received);
+      sockets.set(member.id, socket);
+    });
+  }
+
+  /** Resolves once `check` holds, looking again after every message the socket receives. */
+  function until(socket: TestChatSocket, check: () => boolean): Promise<void> {
+    return new Promise((resolve) => {
+      if (check()) return resolve();
+      // Added after the listener that records messages, so it looks at the list with them.
+      const look = () => {
+        if (!check()) return;
+        socket.off('newMessage', look);
+        resolve();
+      };
+      socket.on('newMessage', look);
+    });
+  }
+
+  return {
+    /** A member with a chat identity `chatId(n)`, signed up to the directory. */
+    async member(phone: string, nickName: string, n: number): Promise<ChatMember> {
+      const member = await market.member(phone, { nickName, mongoId: chatId(n) });
+      const now = new Date().toISOString();
+      await db
+        .insertInto('hosted_accounts')
+        .values({
+          id: member.mongoId,
+          username: phone,
+          nick: nickName,
+          user_id: String(member.id),
+          member_id: member.id,
+          password_hash: await hashPassword(backend.settings.hosted.directoryPassword),
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      const session = await createDirectorySession(
+        db,
+        member.mongoId,
+        sessionTokenHash(member.token),
+        systemClock,
+      );
+      const user: DirectoryUser = {
+        id: member.mongoId,
+        username: phone,
+        nick: nickName,
+        userId: String(member.id),
+        installation: '123',
+      };
+      return { ...member, session, user };
+    },
+
+    /** `follower` adds `followee` to their contacts. */
+    follow(follower: ChatMember, followee: ChatMember): Promise<void> {
+      return follow(db, follower.mongoId, followee.mongoId, systemClock);
+    },
+
+    /** The private room of two members, made by `from` as a first conversation does. */
+    async room(from: ChatMember, to: ChatMember): Promise<string> {
+      return roomWith(await socketOf(from), from, to);
+    },
+
+    /** A text from `from` in a room, once the server has stored it and echoed it back. */
+    async say(from: ChatMember, roomId: string, text: string): Promise<ChatMessage> {
+      const socket = await socketOf(from);
+      socket.emit('login', {
+        name: from.nickName,
+        avatar: roomId,
+        roomID: roomId,
+        userID: from.mongoId,
+      });
+      socket.emit('sendMessage', {
+        roomID: roomId,
+        cid: roomId,
+        userID: from.mongoId,
+        type: MESSAGE_TEXT,
+        message: text,
+        timestamp: Date.now(),
+        localID: 'TorvanLocal_0000000000000000000001',
+        attributes: { client: 'web' },
+      });
+      const received = echoes.get(socket)!;
+      const echoed = () => received.find((m) => m.roomID === roomId && m.message === text);
+      await until(socket, () => echoed() !== undefined);
+      return echoed()!;
+    },
+
+    /** `member` blocks `partner`, as the room's menu does. */
+    async block(member: ChatMember, partner: ChatMember): Promise<void> {
+      const socket = await socketOf(member);
+      const reply = await socket.emitWithAck('blockUser', {
+        userID: member.mongoId,
+        partner: partner.mongoId,
+      });
+      if (!reply.ok) throw new Error('the chat server refused the block');
+    },
+
+    close(): void {
+      for (const socket of sockets.values()) socket.close();
+      sockets.clear();
+    },
+  };
+}
+
+/** The conversations as the messages tab lists them: nick, last message, badge, blocked mark. */
+export function conversations(page: Page): Promise<string[][]> {
+  return shown(page, '.recent-row').evaluateAll((rows) =>
+    rows.map((row) => {
+      const text = (selector: string) => row.querySelector(selector)?.textContent?.trim() ?? '';
+      return [
+        text('.recent-nick-name'),
+        text('.recent-last'),
+        text('.recent-unread'),
+        text('.recent-blocked'),
+      ];
+    }),
+  );
+}
+
+/** The unread count on the messages tab's button, or null without a badge. */
+export function tabBadge(page: Page): Promise<string | null> {
+  return tab(page, 'tabNotification')
+    .locator('ion-badge')
+    .textContent({ timeout: 1000 })
+    .catch(() => null);
+}
+
+/** Holds the talk button until the overlay shows `secondsLeft`, then acts. */
+export async function holdTalkButton(
+  page: Page,
+  secondsLeft: number,
+  then: 'release' | 'dragUp',
+): Promise<void> {
+  // The last note is finished before the button takes another.
+  await shown(page, '.voice-button[aria-busy="false"]').waitFor();
+  const box = await shown(page, '.voice-button').boundingBox();
+  if (!box) throw new Error('no talk button');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.locator('.voice-overlay').waitFor();
+  await page.waitForFunction(
+    (left) => Number(document.querySelector('.voice-overlay__seconds')?.textContent) <= left,
+    secondsLeft,
+  );
+  if (then === 'dragUp') await page.mouse.move(x, y - 120, { steps: 4 });
+  await page.mouse.up();
+  await page.locator('.voice-overlay').waitFor({ state: 'detached' });
+}
+
+/** The length of a stored WAV file in seconds, from its header. */
+export async function storedWavSeconds(url: string): Promise<number> {
+  const reply = await fetch(url);
+  expect(reply.headers.get('content-type')).toBe('audio/wav');
+  const bytes = new Uint8Array(await reply.arrayBuffer());
+  const view = new DataView(bytes.buffer);
+  expect(String.fromCharCode(...bytes.subarray(8, 12))).toBe('WAVE');
+  return view.getUint32(40, true) / view.getUint32(28, true);
 }

@@ -7,9 +7,8 @@ import { closeApps, openApp } from '../support/app';
 import { startBackend, type Backend } from '../support/backend';
 import { launchChromium } from '../support/chromium';
 import { arrive, chatId, marketplace, shown, signedIn, type Member } from '../support/discovery';
-import { messenger, signedInToChat, type ChatMember } from '../support/messenger';
+import { chatStorage, messenger, roomOfEveryKind, type ChatMember } from '../support/chat';
 import { openSheet } from '../support/sheets';
-import { roomOfEveryKind } from '../support/chat';
 import { testJpeg } from '@torvan/server/src/testing/testPictures';
 
 // The success criteria of levels A and AA up to WCAG 2.2 that axe can check.
@@ -197,7 +196,7 @@ describe.each(['en', 'zh'])('in %s, axe finds no WCAG 2.2 A or AA failure', (lan
       locale: language === 'zh' ? 'zh-CN' : 'en-US',
       // A phone that has seen nothing of the conversation: its message stays unread however
       // long the walk before took.
-      storage: { ...signedInToChat(talker), [`lastAt.${askedRoom}`]: '0' },
+      storage: { ...chatStorage(talker), [`lastAt.${askedRoom}`]: '0' },
     });
     try {
       await arrive(own.page, '#/tabNotification');
@@ -223,7 +222,7 @@ describe.each(['en', 'zh'])('in %s, axe finds no WCAG 2.2 A or AA failure', (lan
     const own = await openApp(browser, backend.url, {
       path: `#/room?roomId=${roomId}&roomName=Fay&userId=${from.id}`,
       locale: language === 'zh' ? 'zh-CN' : 'en-US',
-      storage: signedInToChat(to),
+      storage: chatStorage(to),
     });
     try {
       await arrive(own.page, `#/room?roomId=${roomId}&roomName=Fay&userId=${from.id}`);

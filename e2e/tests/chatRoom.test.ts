@@ -1,15 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { testJpeg } from '@torvan/server/src/testing/testPictures';
-import { closeApps, openApp } from '../support/app';
+import { closeApps, openApp, tab } from '../support/app';
 import { startBackend, type Backend } from '../support/backend';
 import {
   chatMember,
   chatSocketOf,
   chatStorage,
+  conversations,
+  holdTalkButton,
   roomOfEveryKind,
   roomWith,
   say,
+  storedWavSeconds,
+  tabBadge,
   type ChatMember,
   type TestChatSocket,
 } from '../support/chat';
@@ -43,7 +47,8 @@ function phoneOf(member: ChatMember, locale = 'en-US') {
     storage: chatStorage(member),
     locale,
     geolocation: { latitude: 42.3601, longitude: -71.0589 },
-    permissions: ['geolocation'],
+    // The microphone is Chromium's generated tone.
+    permissions: ['geolocation', 'microphone'],
   });
 }
 
@@ -101,7 +106,25 @@ describe('two members talk about a listing', () => {
     await (
       await chooser
     ).setFiles({ name: 'car.jpg', mimeType: 'image/jpeg', buffer: testJpeg(320, 240) });
-    await expect.poll(async () => (await rows(a)).length).toBe(4);
+    await expect
+      .poll(async () => (await rows(a)).map((row) => [row.type, row.delivery]))
+      .toEqual([
+        [-1, 'sent'],
+        [-1, 'sent'],
+        [-1, 'sent'],
+        [-2, 'sent'],
+      ]);
+
+    // The seller's phone starts on another tab: its badge counts the four, and the messages tab
+    // lists the new conversation with them unread.
+    const { page: b } = await phoneOf(seller);
+    await arrive(b, '#/tabDiscover');
+    await expect.poll(() => tabBadge(b)).toBe('4');
+    await tab(b, 'tabNotification').click();
+    await arrive(b, '#/tabNotification');
+    await expect.poll(() => conversations(b)).toEqual([['Ari', '[Picture]', '4', '']]);
+
+    // The place arrives while the seller's list shows: counted, and its kind label shown.
     await shown(a, '.room-add-location').click();
     await answerDialog(a, 'Confirm');
     await expect
@@ -113,15 +136,19 @@ describe('two members talk about a listing', () => {
         [-2, 'sent'],
         [-5, 'sent'],
       ]);
+    await expect.poll(() => conversations(b)).toEqual([['Ari', '[Location]', '5', '']]);
+    await expect.poll(() => tabBadge(b)).toBe('5');
+    if (SHOTS) await b.screenshot({ path: `${SHOTS}/recent-new-conversation-en.png` });
 
+    // A tap on the conversation opens the room; its messages count as seen.
     const room = await backend.server.db
       .selectFrom('chat_room_members')
       .select('room_id')
       .where('chat_id', '=', buyer.mongoId)
       .executeTakeFirstOrThrow();
-    const { page: b } = await phoneOf(seller);
-    await arrive(b, '#/tabDiscover');
-    await openRoomPage(b, room.room_id, buyer);
+    await shown(b, '.recent-row', 'Ari').click();
+    await arrive(b, roomAddress(room.room_id, buyer));
+    await expect.poll(() => tabBadge(b)).toBeNull();
     await expect
       .poll(async () => (await rows(b)).map((row) => [row.type, row.text]))
       .toEqual([
@@ -158,6 +185,38 @@ describe('two members talk about a listing', () => {
     await expect
       .poll(async () => (await rows(a)).at(-1))
       .toEqual({ type: -1, delivery: 'sent', text: 'Yes, it is. Come and see it on Saturday.' });
+
+    // A voice note held about two seconds on the buyer's microphone plays on the seller's phone,
+    // labelled with its length in whole seconds, rounded up.
+    await shown(a, '.room-mode').click();
+    await holdTalkButton(a, 58, 'release');
+    await expect.poll(async () => (await rows(a)).at(-1)?.type, { timeout: 15_000 }).toBe(-3);
+    await expect.poll(async () => (await rows(a)).at(-1)?.delivery).toBe('sent');
+    await expect.poll(async () => (await rows(b)).at(-1)?.type).toBe(-3);
+    const note = shown(b, '.room-row').last().locator('.voice-note');
+    const source = await note
+      .locator('audio')
+      .evaluate((audio) => (audio as HTMLAudioElement).currentSrc);
+    expect(new URL(source).pathname).toMatch(/^\/hosted\/files\//);
+    const length = await storedWavSeconds(source);
+    expect(length).toBeGreaterThan(1);
+    const whole = Math.floor(length) + 1;
+    await expect.poll(() => note.locator('.voice-note__length').textContent()).toBe(`${whole}"`);
+    const play = note.locator('.voice-note__button');
+    expect(await play.getAttribute('aria-label')).toBe(`Play voice note, ${whole} seconds`);
+    await play.click();
+    await expect
+      .poll(() => play.getAttribute('aria-label'))
+      .toBe(`Pause voice note, ${whole} seconds`);
+    // Played to its end, the button offers to play it again.
+    await expect
+      .poll(() => play.getAttribute('aria-label'), { timeout: 15_000 })
+      .toBe(`Play voice note, ${whole} seconds`);
+    expect(await note.locator('audio').evaluate((audio) => (audio as HTMLAudioElement).ended)).toBe(
+      true,
+    );
+    await shown(a, '.room-mode').click();
+    await shown(a, '.room-field').waitFor();
 
     // Blocked, the buyer's next message reaches the seller no more: the seller's own message
     // sent after it arrives, the buyer's does not.

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { closeApps, openApp, tab, waitForHash } from '../support/app';
+import { closeApps, openApp, waitForHash } from '../support/app';
 import { startBackend, type Backend } from '../support/backend';
 import { launchChromium } from '../support/chromium';
 import {
@@ -11,7 +11,7 @@ import {
   shown,
   textsOf,
 } from '../support/discovery';
-import { messenger, signedInToChat, type ChatMember } from '../support/messenger';
+import { chatStorage, conversations, messenger, tabBadge, type ChatMember } from '../support/chat';
 
 let browser: Browser;
 let backend: Backend;
@@ -57,32 +57,10 @@ async function openTab(member: ChatMember, locale = 'en-US'): Promise<Page> {
   const { page } = await openApp(browser, backend.url, {
     path: '#/tabNotification',
     locale,
-    storage: signedInToChat(member),
+    storage: chatStorage(member),
   });
   await arrive(page, '#/tabNotification');
   return page;
-}
-
-/** The conversations as the list shows them: nick, last message, badge, blocked mark. */
-function conversations(page: Page) {
-  return shown(page, '.recent-row').evaluateAll((rows) =>
-    rows.map((row) => {
-      const text = (selector: string) => row.querySelector(selector)?.textContent?.trim() ?? '';
-      return [
-        text('.recent-nick-name'),
-        text('.recent-last'),
-        text('.recent-unread'),
-        text('.recent-blocked'),
-      ];
-    }),
-  );
-}
-
-function tabBadge(page: Page): Promise<string | null> {
-  return tab(page, 'tabNotification')
-    .locator('ion-badge')
-    .textContent({ timeout: 1000 })
-    .catch(() => null);
 }
 
 const contactNames = (page: Page) => textsOf(page, '.contacts-pane .contacts-name');

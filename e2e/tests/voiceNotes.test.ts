@@ -4,7 +4,13 @@ import type { Browser, Page } from 'playwright-core';
 import { closeApps, openApp } from '../support/app';
 import { startBackend, type Backend } from '../support/backend';
 import { launchChromium } from '../support/chromium';
-import { chatMember, chatStorage, type ChatMember } from '../support/chat';
+import {
+  chatMember,
+  chatStorage,
+  holdTalkButton,
+  storedWavSeconds,
+  type ChatMember,
+} from '../support/chat';
 import { arrive, shown } from '../support/discovery';
 
 // Voice notes recorded in the browser from Chromium's generated microphone, stored in the
@@ -36,16 +42,6 @@ function storedFiles() {
     .execute();
 }
 
-/** The length of a stored WAV file in seconds, from its header. */
-async function storedWavSeconds(url: string): Promise<number> {
-  const reply = await fetch(url);
-  expect(reply.headers.get('content-type')).toBe('audio/wav');
-  const bytes = new Uint8Array(await reply.arrayBuffer());
-  const view = new DataView(bytes.buffer);
-  expect(String.fromCharCode(...bytes.subarray(8, 12))).toBe('WAVE');
-  return view.getUint32(40, true) / view.getUint32(28, true);
-}
-
 /** The room with the listener, opened by the speaker, in voice mode. */
 async function openRoomInVoiceMode(language = 'en'): Promise<Page> {
   const path = `#/room?roomId=${listener.mongoId}&roomName=Sam&userId=${listener.id}`;
@@ -58,30 +54,6 @@ async function openRoomInVoiceMode(language = 'en'): Promise<Page> {
   await shown(page, '.room-mode').click();
   await shown(page, '.voice-button').waitFor();
   return page;
-}
-
-/** Holds the talk button until the overlay shows `secondsLeft`, then acts. */
-async function holdTalkButton(
-  page: Page,
-  secondsLeft: number,
-  then: 'release' | 'dragUp',
-): Promise<void> {
-  // The last note is finished before the button takes another.
-  await shown(page, '.voice-button[aria-busy="false"]').waitFor();
-  const box = await shown(page, '.voice-button').boundingBox();
-  if (!box) throw new Error('no talk button');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.locator('.voice-overlay').waitFor();
-  await page.waitForFunction(
-    (left) => Number(document.querySelector('.voice-overlay__seconds')?.textContent) <= left,
-    secondsLeft,
-  );
-  if (then === 'dragUp') await page.mouse.move(x, y - 120, { steps: 4 });
-  await page.mouse.up();
-  await page.locator('.voice-overlay').waitFor({ state: 'detached' });
 }
 
 describe('voice notes in the chat room', () => {

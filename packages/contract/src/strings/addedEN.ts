@@ -38,8 +38,6 @@ export const addedEN: Readonly<Record<string, string>> = {
   Phototired: 'tire',
   /** Read before the number of an extra photo: "extra photo 2". */
   Photoextra: 'extra photo',
-  /** The mark on a conversation whose partner the member has blocked. */
-  Blockedconversation: 'Blocked',
   /** The name and placeholder of the search field of the contacts pane. */
   Searchcontacts: 'Search contacts',
   /** Before the phone's error code when a recorded voice note cannot be read. */
@@ -62,7 +60,7 @@ export const addedEN: Readonly<Record<string, string>> = {
   Unblockmember: 'Unblock',
   /** Asked before a member is blocked. */
   Blockthismember: 'Block this member? Their messages will no longer reach you.',
-  /** The mark in a chat room's header while the partner is blocked. */
+  /** The mark in a chat room's header and on a conversation while the partner is blocked. */
   Blocked: 'Blocked',
   /** In place of the composer while the partner is blocked. */
   Youblockedthismember: 'You blocked this member. Unblock them to send messages.',

@@ -21,7 +21,6 @@ export const addedZH: Readonly<Record<string, string>> = {
   Photoseat: '座椅',
   Phototired: '轮胎',
   Photoextra: '补充照片',
-  Blockedconversation: '已屏蔽',
   Searchcontacts: '搜索联系人',
   Anerrorhasoccurredcode: '发生错误：代码 = ',
   Directoryerrorcode: '目录错误代码：',
