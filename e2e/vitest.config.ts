@@ -11,5 +11,9 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // On this machine a Playwright action now and then never settles (about one run of a test
+    // in a few hundred, the page itself still answering), until the test's time-out; such a
+    // test is run once more, and the summary names every test that needed it.
+    retry: 1,
   },
 });
