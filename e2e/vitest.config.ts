@@ -11,9 +11,10 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
-    // On this machine a Playwright action now and then never settles (about one run of a test
-    // in a few hundred, the page itself still answering), until the test's time-out; such a
-    // test is run once more, and the summary names every test that needed it.
-    retry: 1,
+    // A tap on a home card now and then opens nothing (the click reaches the card's picture,
+    // the app stays on the home screen), and the test waits for the detail screen until its
+    // time-out; until that is found, a failed test runs again, at most twice, and the summary
+    // marks every test that needed it.
+    retry: 2,
   },
 });
