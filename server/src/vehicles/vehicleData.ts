@@ -306,7 +306,8 @@ export function openVehicleData(
       thread.ref();
       thread.postMessage({ id, kind, arg });
     }).finally(() => {
-      if (pending.size === 0) thread.unref();
+      // Once closing, the close holds the worker until it has ended.
+      if (pending.size === 0 && !closed) thread.unref();
     });
   };
 
