@@ -1,7 +1,7 @@
 /**
  * The decoding data's names and codes turned into the marketplace's: makes of the make
  * catalogue with their ids, model names of the model catalogue, the six body categories, and
- * the specification codes of a listing (drive, fuel).
+ * the codes of a listing's technical details (drive, fuel).
  */
 import { brandList, modelsOfMake, type CarBrand, type CarCategory } from '@torvan/contract';
 
