@@ -11,10 +11,5 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
-    // A tap on a home card now and then opens nothing (the click reaches the card's picture,
-    // the app stays on the home screen), and the test waits for the detail screen until its
-    // time-out; until that is found, a failed test runs again, at most twice, and the summary
-    // marks every test that needed it.
-    retry: 2,
   },
 });

@@ -35,7 +35,8 @@ function pageErrors(page: Page): string[] {
   return errors;
 }
 
-const detailTitle = (page: Page) => shown(page, 'ion-title.detail-title').textContent();
+const detailTitle = (page: Page) =>
+  shown(page, 'ion-title.detail-title').textContent({ timeout: 10_000 });
 
 describe('a reload', () => {
   it('keeps a signed-in member on the signed-in screen they were on', async () => {
@@ -85,6 +86,27 @@ describe('back and forward in the browser', () => {
     await page.goForward();
     await arrive(page, `#/carDetail?id=${civic}`);
     await expect.poll(() => detailTitle(page)).toContain('HONDA Civic');
+  });
+
+  it('show the car detail when forward follows back while the page still slides', async () => {
+    const { page } = await openApp(browser, backend.url);
+    await arrive(page, '#/tabDiscover');
+    const card = shown(page, '.car-card').filter({
+      has: page.locator('.car-card-line', { hasText: 'HONDA Civic' }),
+    });
+    for (let round = 0; round < 3; round += 1) {
+      await card.locator('.car-card-photo').click();
+      await arrive(page, `#/carDetail?id=${civic}`);
+      await expect.poll(() => detailTitle(page)).toContain('HONDA Civic');
+      // Forward comes before the back animation has ended.
+      await page.goBack();
+      await page.goForward();
+      await arrive(page, `#/carDetail?id=${civic}`);
+      await expect.poll(() => detailTitle(page)).toContain('HONDA Civic');
+      await page.goBack();
+      await arrive(page, '#/tabDiscover');
+      await shown(page, '.car-card-line', 'HONDA Civic').waitFor({ timeout: 10_000 });
+    }
   });
 });
 

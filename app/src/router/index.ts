@@ -7,6 +7,7 @@ import { memberService } from '../services/memberService';
 import { viewService } from '../services/viewService';
 import { createGuards } from './guards';
 import { introPicture } from './introPicture';
+import { createTransitionGate } from './pageTransitions';
 import { createScreenRouter } from './routes';
 import { followTypedAddresses } from './typedAddress';
 
@@ -26,5 +27,11 @@ export function createAppRouter() {
   let history: RouterHistory | null = null;
   followTypedAddresses(window, () => history);
   history = createWebHashHistory();
-  return createScreenRouter(history, guards);
+  const router = createScreenRouter(history, guards);
+  const transitions = createTransitionGate();
+  void customElements.whenDefined('ion-router-outlet').then((outlet) => {
+    transitions.watch(outlet);
+  });
+  router.beforeEach(() => transitions.settled());
+  return router;
 }
