@@ -35,6 +35,17 @@ export interface MarketPriceQuery {
   zipCode: unknown;
 }
 
+/** A car for sale as the wanted cars are matched against it. */
+export interface DemandMatchQuery {
+  /** The make's name, as the identification gives it. */
+  make: string;
+  model: string;
+  year: number | string;
+  /** Whole dollars. */
+  price: number | string;
+  mileage: number | string;
+}
+
 type Params = Readonly<Record<string, string | number>>;
 
 interface MarketCall {
@@ -209,6 +220,11 @@ export const httpFactory = {
   /** Low, typical and high asking prices of the comparables, with up to ten of them. */
   getPriceBand: (query: Omit<MarketPriceQuery, 'vin'>) =>
     market('getPriceBand', { body: record(query) }),
+  /** How many open wanted cars this car answers (make, model, year, price, mileage). */
+  getDemandMatchCount: (car: DemandMatchQuery) =>
+    market('getDemandMatchCount', { body: record(car) }),
+  getDemandMatches: (perPage: number, pageNumber: number, car: DemandMatchQuery) =>
+    market('getDemandMatches', { params: paged(perPage, pageNumber), body: record(car) }),
   addCars: (listing: object) => market('addCars', { body: record(listing) }),
   getCarInfo: (id: number | string) => market('getCarInfo', { params: { id } }),
   updateImage: (photos: object) => market('updateImage', { body: record(photos) }),

@@ -51,7 +51,9 @@ const expected: readonly [string, string, boolean, boolean][] = [
   ['deleteDemand', 'member/demand/delete.json', true, true],
   ['getPlateorVinDetail', '{path}', false, true],
   ['getCarPriceByPlateorVin', 'car/marketPriceSpider.json', false, true],
-  ['getPriceBand', 'car/priceBand.json', false, true],
+  ['getPriceBand', 'car/priceBand.json', false, false],
+  ['getDemandMatchCount', 'demand/matchCount.json', false, false],
+  ['getDemandMatches', 'demand/match/{start}/{count}.json', false, false],
   ['addCars', 'member/sellCar/add.json', true, false],
   ['getCarInfo', 'member/sellCar/info/{id}.json', true, true],
   ['updateImage', 'member/sellCar/updateImage.json', true, true],
@@ -83,7 +85,7 @@ describe('the operation catalogue', () => {
     ['changeFavorits', true, true, 'fields'],
     ['getDemandListData', false, false, 'serialised'],
     ['addCars', true, false, 'flattened'],
-    ['getPriceBand', false, true, 'serialised'],
+    ['getPriceBand', false, false, 'serialised'],
     ['updateChatPhoto', true, false, 'multipart'],
   ] as const)('%s: token %s, overlay %s, body %s', (name, token, overlay, kind) => {
     const op = marketOperation(name);

@@ -392,16 +392,38 @@ export const marketOperations = [
     reply: 'data: the market price',
   },
   {
-    // The price band of a car beside its market price: what comparable cars for sale ask.
+    // The price band of a car beside its market price: what comparable cars for sale ask. It
+    // is evidence beside a screen already shown (the car detail, the wizard's price), so it
+    // comes without the loading overlay, which would hold the screen up.
     name: 'getPriceBand',
     path: 'car/priceBand.json',
     token: false,
-    overlay: true,
+    overlay: false,
     body: {
       kind: 'serialised',
       record: ['marketPriceStyle', 'mileage', 'vehicleCondition', 'zipCode'],
     },
     reply: 'data: low, typical, high, count, and listings (at most ten comparables for sale)',
+  },
+  {
+    // How many buyers' wanted cars a car for sale answers: the sell wizard's price step shows
+    // it beside the price band, and the link under it opens them (getDemandMatches).
+    name: 'getDemandMatchCount',
+    path: 'demand/matchCount.json',
+    token: false,
+    overlay: false,
+    body: { kind: 'serialised', record: ['make', 'mileage', 'model', 'price', 'year'] },
+    reply: 'data: the number of open wanted cars the car matches',
+  },
+  {
+    // The wanted cars a car for sale answers, newest first; the shared demand filter stays as
+    // it is.
+    name: 'getDemandMatches',
+    path: 'demand/match/{start}/{count}.json',
+    token: false,
+    overlay: false,
+    body: { kind: 'serialised', record: ['make', 'mileage', 'model', 'price', 'year'] },
+    reply: 'data: list of demands, or none past the end',
   },
   {
     name: 'addCars',

@@ -22,6 +22,24 @@ export type ListingState = (typeof listingStates)[number];
 export const reviewStates = ['WAIT', 'PASS', 'FAIL'] as const;
 export type ReviewState = (typeof reviewStates)[number];
 
+/**
+ * What an alert tells: the review of the member's own listing (WAIT, PASS, FAIL), or what
+ * happened to a listing the member saved (INFO, SELLING, SOLD_OUT, UNDER_SHELF, and PRICE_DROP
+ * when its price fell). An alert's content is the listing's year, make and model and the code,
+ * joined by commas.
+ */
+export const alertCodes = [
+  'WAIT',
+  'PASS',
+  'FAIL',
+  'INFO',
+  'SELLING',
+  'SOLD_OUT',
+  'UNDER_SHELF',
+  'PRICE_DROP',
+] as const;
+export type AlertCode = (typeof alertCodes)[number];
+
 /** The marketplace's review of a listing, with the reviewer's notes. */
 export interface CarInspection {
   state: ReviewState;

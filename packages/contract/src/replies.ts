@@ -108,6 +108,9 @@ export type MarketReplies = EveryOperation<
     /** The market price, as the pricing feature defines it. */
     getCarPriceByPlateorVin: unknown;
     getPriceBand: PriceBand;
+    /** How many open wanted cars the car answers. */
+    getDemandMatchCount: number;
+    getDemandMatches: Demand[];
     /** The new listing's id. */
     addCars: number;
     getCarInfo: Listing;
