@@ -23,6 +23,7 @@ import { openFileStore } from './files/openFileStore';
 import { listingHandlers, registerListingPhotos, registerPublicListingPage } from './listings';
 import { registerMemberAvatars } from './avatars/avatarRoutes';
 import { attachChatServer } from './chat/server';
+import { demandMatchHandlers } from './demands/demandMatches';
 import { demandHandlers } from './demands/demandRoutes';
 import { registerOutsideServices } from './outside';
 import { attachPresenceServer } from './presence/server';
@@ -33,8 +34,13 @@ import { chatUploadHandlers, registerChatPictures } from './marketplace/chatUplo
 import { acceptMarketBodies } from './marketplace/marketBodies';
 import { memberSessions, type MemberSessions } from './marketplace/memberSessions';
 import { combineHandlers, registerMarketRoutes, type MarketHandlers } from './marketplace/routes';
+import { alertHandlers } from './marketplace/alertRoutes';
 import { sessionHandlers } from './marketplace/session';
 import { sellingHandlers } from './selling/sellingRoutes';
+import { MemoryAttemptCounts } from './marketplace/attemptCounts';
+import { GuessThrottle } from './marketplace/guessThrottle';
+import { startAutoApproval } from './admin/autoApproval';
+import { registerReviewPages } from './admin/reviewRoutes';
 import { inProcessChatLinks, sharedChatLinks, type ChatLinks } from './marketplace/chatLinks';
 import {
   inProcessSessionEnds,
@@ -218,12 +224,16 @@ export async function createServer(
     (scaleOut
       ? sharedChatLinks(scaleOut.bus, onChatLinkError)
       : inProcessChatLinks(onChatLinkError));
+  // The app's sign-in and the review pages' count wrong passwords together.
+  const attempts = sharedCounts?.counts ?? new MemoryAttemptCounts();
   const handlers = {
     ...combineHandlers(
       sessionHandlers({ db, sessions, intro: settings.intro }),
-      accountHandlers({ db, clock, sms, sessions, chatLinks, attempts: sharedCounts?.counts }),
+      alertHandlers({ db }),
+      accountHandlers({ db, clock, sms, sessions, chatLinks, attempts }),
       listingHandlers({ db, clock }),
       demandHandlers({ db, clock }),
+      demandMatchHandlers({ db, clock }),
       chatUploadHandlers({ files }),
       sellingHandlers({ db, clock, files }),
       vehicleHandlers({ db, clock, vehicles }),
@@ -242,6 +252,22 @@ export async function createServer(
   });
 
   registerListingPhotos(fastify, { files });
+  const review = { db, clock, log: fastify.log };
+  await registerReviewPages(fastify, {
+    ...review,
+    vehicles,
+    sessions,
+    guesses: new GuessThrottle({ clock, counts: attempts }),
+  });
+  if (settings.autoApproveSeconds !== undefined) {
+    const stopAutoApproval = startAutoApproval(review, settings.autoApproveSeconds, (error) =>
+      fastify.log.error({ err: error }, 'the automatic approval of waiting listings failed'),
+    );
+    fastify.addHook('onClose', (_instance, done) => {
+      stopAutoApproval();
+      done();
+    });
+  }
   registerMemberAvatars(fastify, { db, files });
   registerChatPictures(fastify, { files });
 

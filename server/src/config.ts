@@ -91,6 +91,11 @@ export interface Settings {
    * cannot choose the address its limits are counted under.
    */
   trustedProxies: string[];
+  /**
+   * Seconds after which a listing still waiting for review is approved by itself, for demos;
+   * undefined leaves every listing to the moderators.
+   */
+  autoApproveSeconds: number | undefined;
 }
 
 /** Raised at start when a setting cannot be read; its message names every bad setting. */
@@ -297,6 +302,22 @@ function redisUrl(text: string): string {
 
 const HOUR_MS = 60 * 60 * 1000;
 
+/** A delay of 1 s to 30 days, or "off". */
+function secondsOrOff(text: string): number | undefined {
+  if (text.toLowerCase() === 'off') return undefined;
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1 || Number(text) > 30 * 24 * 60 * 60) {
+    throw new Unreadable('expected off or a whole number of seconds from 1 to 2592000');
+  }
+  return Number(text);
+}
+
+/** Development approves waiting listings after a few seconds, so a demo listing goes live. */
+const AUTO_APPROVE_DEFAULT: Readonly<Record<TorvanEnv, string>> = {
+  development: '5',
+  test: 'off',
+  production: 'off',
+};
+
 /** Any text; an empty one has already fallen back to the default. */
 function anyText(text: string): string {
   return text;
@@ -391,14 +412,20 @@ export function loadSettings(env: Env = process.env): Settings {
     return { url, prefix };
   };
 
+  const torvanEnv = read('TORVAN_ENV', 'development', oneOf(ENVS));
   const settings: Settings = {
     port: read('PORT', '8080', port),
     host: read('HOST', '127.0.0.1', host),
     database: read('DATABASE_URL', 'data/torvan.db', database),
-    env: read('TORVAN_ENV', 'development', oneOf(ENVS)),
+    env: torvanEnv,
     publicUrl: optional('TORVAN_PUBLIC_URL', publicUrl),
     allowedHosts: read('TORVAN_ALLOWED_HOSTS', 'localhost,127.0.0.1,[::1]', hostList),
     trustedProxies: read('TORVAN_TRUSTED_PROXIES', '', proxyList),
+    autoApproveSeconds: read(
+      'TORVAN_AUTO_APPROVE_SECONDS',
+      AUTO_APPROVE_DEFAULT[torvanEnv ?? 'development'],
+      secondsOrOff,
+    ),
     intro: read('TORVAN_INTRO', 'on', onOff),
     appDir: read('APP_DIR', 'app/dist', folder),
     dataDir: read('TORVAN_DATA_DIR', 'data', folder),

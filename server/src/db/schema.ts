@@ -30,7 +30,11 @@ export interface MembersTable {
   /** The day of registration, YYYY-MM-DD. */
   register_date: string;
   created_at: string;
+  /** "member", or "moderator" for a member who reviews listings. */
+  role: Generated<MemberRole>;
 }
+
+export type MemberRole = 'member' | 'moderator';
 
 export interface SessionsTable {
   /** SHA-256 of the token, hexadecimal; the token itself is never stored. */
@@ -280,6 +284,10 @@ export interface ListingsTable {
   search_text: string;
   created_at: string;
   updated_at: string;
+  /** When the review was decided; null while it waits. */
+  review_decided_at: OptionalText;
+  /** The moderator who decided it; null for the automatic approval. */
+  review_decided_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** The stored photo of one slot of a listing, with its reduced variant for cards. */
@@ -291,6 +299,8 @@ export interface ListingPhotosTable {
   path: string;
   card_path: string;
   created_at: string;
+  /** SHA-256 of the stored photo's bytes, hexadecimal; null for a photo stored before it was kept. */
+  sha256: OptionalText;
 }
 
 /** One feature a listed car has, by its key in the feature catalogue. */

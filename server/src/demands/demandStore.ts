@@ -97,7 +97,8 @@ export async function insertDemand(db: Kysely<Database>, demand: NewDemand): Pro
   });
 }
 
-function liveDemands(db: Kysely<Database>) {
+/** Every demand not deleted, with its buyer's public fields. */
+export function liveDemands(db: Kysely<Database>) {
   return db
     .selectFrom('demands')
     .innerJoin('members', 'members.id', 'demands.member_id')
@@ -113,9 +114,10 @@ function liveDemands(db: Kysely<Database>) {
     .where('demands.deleted', '=', 0);
 }
 
-type LiveDemands = ReturnType<typeof liveDemands>;
+export type LiveDemands = ReturnType<typeof liveDemands>;
 
-function newestFirst(query: LiveDemands, page: Page): LiveDemands {
+/** A page of `query` newest first, in the order of the feed's index. */
+export function newestFirst(query: LiveDemands, page: Page): LiveDemands {
   return query
     .orderBy('demands.created_at', 'desc')
     .orderBy('demands.id', 'desc')

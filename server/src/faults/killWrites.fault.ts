@@ -21,7 +21,15 @@ describe('the backend killed with SIGKILL under a write load', () => {
       expect(engine.chat).toMatchObject({ lost: 0, duplicated: 0 });
       expect(engine.chat.found).toBe(engine.chat.acknowledged);
       // The load really wrote, of every kind but the removals, which need a round before them.
-      for (const kind of ['registration', 'favorite add', 'demand', 'listing add'] as const) {
+      for (const kind of [
+        'registration',
+        'favorite add',
+        'demand',
+        'listing add',
+        'listing state',
+        'listing edit',
+        'listing features',
+      ] as const) {
         expect(engine.writes[kind].acknowledged).toBeGreaterThan(0);
       }
       expect(engine.chat.acknowledged).toBeGreaterThan(0);

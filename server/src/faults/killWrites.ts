@@ -1,7 +1,8 @@
 /**
  * Fault suite: the backend killed with SIGKILL under a write load, then started again on the
  * same database. Phones register, save and drop favorites, post demands, list cars with a cover
- * photo and chat while the real backend process runs; after a random stretch of load it is killed, started again, and every
+ * photo, delist, relist and edit cars they sell (sellerWrites.ts) and chat while the real
+ * backend process runs; after a random stretch of load it is killed, started again, and every
  * write it had answered SUCCESS (every chat message whose `newMessage` echo reached its sender)
  * must be there. A write without an answer may or may not have happened; either is fine.
  *
@@ -43,6 +44,21 @@ import { phonePhoto } from '../testing/testPictures';
 import { dataUrlOf, testVin, wizardListing } from '../testing/testSelling';
 import { startBackend, type BackendProcess } from './backendProcess';
 import { MarketClient, NoAnswer } from './marketClient';
+import {
+  checkSellerWrites,
+  prepareSellerListings,
+  SELLER_WRITE_KINDS,
+  sellerWorker,
+  type SellerTally,
+} from './sellerWrites';
+import {
+  checkReviewWrites,
+  moderatorBrowser,
+  prepareReviewListings,
+  REVIEW_WRITE_KINDS,
+  reviewWorker,
+  type ReviewTally,
+} from './reviewWrites';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -75,6 +91,8 @@ export const WRITE_KINDS = [
   'favorite remove',
   'demand',
   'listing add',
+  ...SELLER_WRITE_KINDS,
+  ...REVIEW_WRITE_KINDS,
 ] as const;
 export type WriteKind = (typeof WRITE_KINDS)[number];
 
@@ -148,6 +166,12 @@ const FAVORITE_WORKERS = 4;
 const REGISTRATION_WORKERS = 2;
 const DEMAND_WORKERS = 2;
 const LISTING_WORKERS = 1;
+const SELLER_WORKERS = 1;
+/** Listings for sale each prepared member changes as their seller. */
+const SELLER_LISTINGS = 15;
+const REVIEW_WORKERS = 1;
+/** Listings waiting for review of each prepared member, decided by a moderator. */
+const REVIEW_LISTINGS = 40;
 const PASSWORD = 'kill-nine-1';
 /** How long a sender waits for its message's echo. */
 const ECHO_WAIT_MS = 10_000;
@@ -504,6 +528,14 @@ async function runEngine(
         return ids;
       }),
     );
+    const sellerListings = await withDatabase(database.target, (db) =>
+      prepareSellerListings(db, members, SELLER_LISTINGS),
+    );
+    const reviewListings = await withDatabase(database.target, (db) =>
+      prepareReviewListings(db, members, REVIEW_LISTINGS),
+    );
+    // Each listing is decided at most once, so the queue runs on over the rounds.
+    const reviewQueue = shuffled(reviewListings);
     const pairs: Pair[] = members.flatMap((member) =>
       listingIds.map((listingId) => ({ member, listingId, saved: false })),
     );
@@ -531,6 +563,24 @@ async function runEngine(
         if (error instanceof NoAnswer) writes[kind].unanswered += 1;
         else throw error;
       };
+      const sellerTally: SellerTally = {
+        sent: (kind) => (writes[kind].sent += 1),
+        acknowledged: acknowledge,
+        refused: (kind) => (writes[kind].refused += 1),
+        unanswered: (kind) => (writes[kind].unanswered += 1),
+        checked: (kind) => (writes[kind].checked += 1),
+        lost: (kind, key) => lose(kind, key),
+      };
+      const sellerQueue = shuffled(sellerListings);
+      const reviewTally: ReviewTally = {
+        sent: (kind) => (writes[kind].sent += 1),
+        acknowledged: acknowledge,
+        refused: (kind) => (writes[kind].refused += 1),
+        unanswered: (kind) => (writes[kind].unanswered += 1),
+        checked: (kind) => (writes[kind].checked += 1),
+        lost: (kind, key) => lose(kind, key),
+      };
+      const moderator = await moderatorBrowser(backend.url);
 
       // Chat: one socket per member, each sending one message at a time into its room and
       // waiting for its own echo (the partner hears it too, which does not count).
@@ -690,6 +740,12 @@ async function runEngine(
         ...Array.from({ length: REGISTRATION_WORKERS }, registrationWorker),
         ...Array.from({ length: DEMAND_WORKERS }, (_, i) => demandWorker(i)),
         ...Array.from({ length: LISTING_WORKERS }, listingWorker),
+        ...Array.from({ length: SELLER_WORKERS }, () =>
+          sellerWorker(client, sellerQueue, () => killed, sellerTally),
+        ),
+        ...Array.from({ length: REVIEW_WORKERS }, () =>
+          reviewWorker(moderator, reviewQueue, round, () => killed, reviewTally),
+        ),
         ...senders.map(chatWorker),
       ]);
       const loadMs =
@@ -781,6 +837,13 @@ async function runEngine(
           lose('listing add', `listing ${id} (${vin})`);
         }
       });
+
+      await withDatabase(database.target, (db) =>
+        checkSellerWrites(client, db, sellerListings, round, sellerTally),
+      );
+      await withDatabase(database.target, (db) =>
+        checkReviewWrites(db, reviewListings, round, reviewTally),
+      );
 
       const stored = await withDatabase(database.target, async (db) => {
         const phones = new Set<string>();

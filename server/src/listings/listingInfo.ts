@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Listing } from '@torvan/contract';
 import type { Database } from '../db/schema';
 import { loadListings } from './listingRecords';
+import { ROW_ID_MOST } from './wholeNumber';
 
 /**
  * Approved and on sale, or approved and sold: a sold car stays readable from the favorites and
@@ -25,6 +26,8 @@ export async function readableListing(
   id: number,
   viewerId: number | null,
 ): Promise<Listing | null> {
+  // PostgreSQL refuses to compare an integer column with a number past its range.
+  if (id > ROW_ID_MOST) return null;
   const [listing] = await loadListings(db, [id], viewerId);
   if (!listing) return null;
   if (isPublicListing(listing)) return listing;

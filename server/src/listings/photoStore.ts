@@ -5,7 +5,7 @@
  * File names are generated ("deg45-<16 hex>.jpg"); the card variant is the same name with
  * "-card" before the ending. A name is never reused, so a served file never changes.
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { cardPhotoPath, photoList, type PhotoSlot } from '@torvan/contract';
 import { isoNow, systemClock, type Clock } from '../clock';
@@ -160,6 +160,8 @@ export function createListingPhotoStore({
     const name = `${slot}-${randomBytes(8).toString('hex')}.${ENDING[type]}`;
     const photoPath = `${LISTING_PHOTO_PREFIX}${listingId}/${name}`;
     const cardPath = cardPhotoPath(photoPath);
+    // The review finds a photo sent for another listing too by the hash of the stored bytes.
+    const sha256 = createHash('sha256').update(full).digest('hex');
     const written: string[] = [];
     try {
       for (const [served, bytes] of [
@@ -194,11 +196,12 @@ export function createListingPhotoStore({
             path: photoPath,
             card_path: cardPath,
             created_at: now,
+            sha256,
           })
           .onConflict((conflict) =>
             conflict
               .columns(['listing_id', 'slot'])
-              .doUpdateSet({ path: photoPath, card_path: cardPath, created_at: now }),
+              .doUpdateSet({ path: photoPath, card_path: cardPath, created_at: now, sha256 }),
           )
           .execute();
         await trx

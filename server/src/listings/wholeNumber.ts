@@ -8,3 +8,6 @@ export function wholeNumberOf(text: string | undefined): number | undefined {
   const value = Number(trimmed);
   return Number.isSafeInteger(value) ? value : undefined;
 }
+
+/** The largest id a row can have: ids are 32-bit integers, so a larger one names no row. */
+export const ROW_ID_MOST = 2_147_483_647;

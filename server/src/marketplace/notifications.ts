@@ -53,3 +53,43 @@ export async function countUnread(db: Kysely<Database>, memberId: number): Promi
   // PostgreSQL counts as bigint, which its driver hands over as text.
   return Number(row.unread);
 }
+
+/** An alert as the alerts screen reads it. */
+export interface AlertEntry {
+  id: number;
+  /** The listing's words and the code, joined by commas. */
+  content: string;
+  hasRead: boolean;
+}
+
+/** One page of the member's alerts, newest first. */
+export async function notificationPage(
+  db: Kysely<Database>,
+  memberId: number,
+  page: { start: number; count: number },
+): Promise<AlertEntry[]> {
+  const rows = await db
+    .selectFrom('notifications')
+    .select(['id', 'content', 'is_read'])
+    .where('member_id', '=', memberId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.count)
+    .offset(page.start)
+    .execute();
+  return rows.map((row) => ({ id: row.id, content: row.content, hasRead: row.is_read === 1 }));
+}
+
+/** Deletes one of the member's own alerts; false when the member has no such alert. */
+export async function deleteNotification(
+  db: Kysely<Database>,
+  memberId: number,
+  id: number,
+): Promise<boolean> {
+  const result = await db
+    .deleteFrom('notifications')
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}

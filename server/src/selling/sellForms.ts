@@ -7,16 +7,32 @@ import {
   asBoolean,
   asNumber,
   asText,
+  featureList,
   FormFieldError,
+  listingStates,
+  newestModelYearAnywhere,
   photoList,
   type CarCategory,
   type CarPerformance,
   type DecodedForm,
+  type FeatureKey,
+  type ListingState,
   type PhotoSlot,
 } from '@torvan/contract';
 import { ListingInputError, type NewCar } from '../listings';
-import { wholeNumberOf } from '../listings/wholeNumber';
+import { ROW_ID_MOST, wholeNumberOf } from '../listings/wholeNumber';
+import { findZip } from '../outside/places';
 import { isDataUrl } from '../photos';
+
+/** An asking price past this is a typing slip, not a used car. */
+export const PRICE_MOST = 10_000_000;
+/** Further than any car's odometer goes. */
+export const MILEAGE_MOST = 2_000_000;
+/**
+ * The oldest model year a listing may carry. The VIN's year letter repeats every 30 years, so
+ * a decoder may place a car far back; the pickers themselves start later.
+ */
+export const YEAR_LEAST = 1900;
 
 /** Seventeen characters of digits and capitals but I, O and Q, which a VIN never holds. */
 export const VIN_FORM = /^[A-HJ-NPR-Z0-9]{17}$/;
@@ -54,6 +70,30 @@ function amount(form: DecodedForm, name: string): number {
   const value = wholeNumberOf(given);
   if (value === undefined) throw new FormFieldError(name, 'is not a whole number');
   return value;
+}
+
+/** Refuses a price or mileage of 0 or past its most. */
+function withinRange(name: string, value: number, most: number): number {
+  if (value < 1 || value > most) throw new ListingInputError(`${name} must be from 1 to ${most}`);
+  return value;
+}
+
+/**
+ * A model year from the oldest a VIN can name to the one after the newest on sale anywhere
+ * now, so a car the decoder dates next year is never refused.
+ */
+function modelYear(year: number, now: number): number {
+  const newest = newestModelYearAnywhere(now) + 1;
+  if (year < YEAR_LEAST || year > newest) {
+    throw new ListingInputError(`car.year must be from ${YEAR_LEAST} to ${newest}`);
+  }
+  return year;
+}
+
+/** A five-digit zip code the zip-code table knows; refused otherwise. */
+function knownZip(name: string, zipCode: string): string {
+  if (!findZip(zipCode)) throw new ListingInputError(`${name} ${zipCode} is no US zip code`);
+  return zipCode;
 }
 
 /** "1" (fair) to "4" (excellent); 0 when not given. */
@@ -99,9 +139,14 @@ function carPerformance(form: DecodedForm): Partial<CarPerformance> {
 /**
  * The car the sell wizard submits: the identified car, the seller's mileage, zip code,
  * transmission, condition and price, and the cover photo. VIN, condition, mileage, zip code and
- * price must all be there and not zero, as the wizard itself checks before sending.
+ * price must all be there and not zero, as the wizard itself checks before sending; price,
+ * mileage and year must be within reason, the zip code a real one, and the state, when given,
+ * the zip code's own. `now` dates the newest model year.
  */
-export function readSoldCar(form: DecodedForm): SoldCar & { specs: Partial<CarPerformance> } {
+export function readSoldCar(
+  form: DecodedForm,
+  now: number,
+): SoldCar & { specs: Partial<CarPerformance> } {
   const typed = text(form, 'car.vinOrPlate').toUpperCase();
   const vin = text(form, 'car.vin').toUpperCase() || (VIN_FORM.test(typed) ? typed : '');
   const car = {
@@ -132,6 +177,14 @@ export function readSoldCar(form: DecodedForm): SoldCar & { specs: Partial<CarPe
   ].flatMap(([name, value]) => (value === '' || value === 0 ? [name] : []));
   if (blank.length > 0) throw new ListingInputError(`${blank.join(', ')} must be filled in`);
   if (!VIN_FORM.test(vin)) throw new ListingInputError('car.vin must be a 17-character VIN');
+  withinRange('car.price', car.price, PRICE_MOST);
+  withinRange('car.mileage', car.mileage, MILEAGE_MOST);
+  modelYear(car.year, now);
+  if (!/^\d{5}$/.test(car.zipCode)) throw new ListingInputError('car.zipCode must be five digits');
+  const place = findZip(knownZip('car.zipCode', car.zipCode));
+  if (car.state !== '' && place && place.state !== car.state) {
+    throw new ListingInputError(`zip code ${car.zipCode} is not in ${car.state}`);
+  }
   return { car, pictures: slotPictures(form, 'car.carImgSrc'), specs: carPerformance(form) };
 }
 
@@ -144,6 +197,8 @@ export function listingIdOf(form: DecodedForm, ...names: string[]): number {
     if (given === '') continue;
     const id = wholeNumberOf(given);
     if (id === undefined) throw new FormFieldError(name, 'is not a listing id');
+    // No row has an id past the column's range; such a listing is missing like any other.
+    if (id > ROW_ID_MOST) throw new ListingInputError('listing not found');
     return id;
   }
   throw new ListingInputError(`${names.join(' or ')} must name the listing`);
@@ -163,6 +218,9 @@ export function readListingChanges(form: DecodedForm): ListingChanges {
     ...(zipCode === '' ? ['car.zipCode'] : []),
   ];
   if (blank.length > 0) throw new ListingInputError(`${blank.join(', ')} must be filled in right`);
+  withinRange('car.price', price, PRICE_MOST);
+  withinRange('car.mileage', mileage, MILEAGE_MOST);
+  knownZip('car.zipCode', zipCode);
   const vehicleCondition = condition(form, 'car.vehicleCondition', 'car.condition');
   return {
     id: listingIdOf(form, 'id', 'car.id'),
@@ -173,4 +231,24 @@ export function readListingChanges(form: DecodedForm): ListingChanges {
     remark: asText(form, 'remark') ?? '',
     pictures: slotPictures(form, 'car.carImgSrc'),
   };
+}
+
+/**
+ * The feature sheet's equipment record: the listing's `id` and each feature the car has, as its
+ * key with the value true. Other members (the ones off, or names no catalogue holds, as an
+ * older or newer app may send) are passed over: the record replaces the features as a whole.
+ */
+export function readFeatures(form: DecodedForm): { id: number; features: FeatureKey[] } {
+  return {
+    id: listingIdOf(form, 'id'),
+    features: featureList.filter((key) => asBoolean(form, key) === true),
+  };
+}
+
+/** The state the selling tab asks a listing to take, with the listing's id. */
+export function readStateChange(form: DecodedForm): { id: number; state: ListingState } {
+  const given = text(form, 'state');
+  const state = listingStates.find((known) => known === given);
+  if (!state) throw new ListingInputError(`state must be one of ${listingStates.join(', ')}`);
+  return { id: listingIdOf(form, 'id'), state };
 }

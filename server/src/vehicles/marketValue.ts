@@ -65,7 +65,7 @@ async function namedCar(
 }
 
 /** The marketplace's approved listings for sale of this make and model, near its year. */
-async function comparablesOf(
+export async function comparablesOf(
   db: Kysely<Database>,
   car: { make: string; model: string; year: number },
   zipCode: string | undefined,

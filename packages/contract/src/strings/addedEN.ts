@@ -94,4 +94,94 @@ export const addedEN: Readonly<Record<string, string>> = {
   /** Names of a listing photo slot's controls, read with the slot: "Change photo: front". */
   Changephoto: 'Change photo',
   Deletephoto: 'Delete photo',
+  // Wanted cars matching a car for sale (the sell wizard's link to them).
+  /** The title of the list of wanted cars that a car for sale matches. */
+  Matchingwantedcars: 'Matching wanted cars',
+  /** That list when no buyer's wanted car matches the car. */
+  Nowantedcarmatchesthiscaryet: 'No wanted car matches this car yet.',
+  // The seller's own listings (selling tab): the words of the cards' pictures.
+  /** The review bar of a listing card, read in place of its picture. */
+  Listingreviewapproved: 'Review: approved',
+  Listingreviewrejected: 'Review: rejected',
+  Listingreviewpending: 'Review: pending',
+  /** The stamp over the photo of a sold or a delisted listing. */
+  Thiscarissold: 'This car is sold',
+  Thiscarisdelisted: 'This car is delisted',
+  // Listing editing (the wizard's last step, the editor):
+  /** The name of the wizard's exit control, which returns to the home screen. */
+  Closesellsteps: 'Close',
+  /** Read after the numbers on the photo and feature badges: "3 photos added", "2 features chosen". */
+  Photosadded: 'photos added',
+  Featureschosen: 'features chosen',
+  // The sell wizard's first two steps and the price evidence (the band, the matching buyers).
+  /** The name of the camera button of the wizard's first step. */
+  Takethecarspicture: "Take the car's picture",
+  /** The main picture at the top of the wizard's second step. */
+  Yourcarspicture: "Your car's picture",
+  /** The heading of the price band: what comparable cars for sale ask. */
+  Pricesofsimilarcarsforsale: 'Prices of similar cars for sale',
+  /** The three figures of the price band. */
+  Bandlow: 'Low',
+  Bandtypical: 'Typical',
+  Bandhigh: 'High',
+  /** Around the number of comparables: "Based on 12 cars for sale". */
+  Basedon: 'Based on',
+  carforsale: 'car for sale',
+  carsforsale: 'cars for sale',
+  /** The control that lists the comparables as cards, and that list's title. */
+  Seesimilarcars: 'See these cars',
+  Similarcarsforsale: 'Similar cars for sale',
+  /** The mark of a price on the band: the seller's asking price, or the listing's. */
+  Yourprice: 'Your price',
+  Thiscar: 'This car',
+  /** After the number of matching wanted cars: "3 buyers want a car like this". */
+  buyerwantsacarlikethis: 'buyer wants a car like this',
+  buyerswantacarlikethis: 'buyers want a car like this',
+  /** The link that opens the matching wanted cars. */
+  Seewantedcars: 'See what they want',
+  /** The moderators' listing review page, /admin/review (served by the backend). */
+  Reviewtitle: 'Listing review',
+  Reviewsignintitle: 'Moderator sign-in',
+  Reviewsigninlead: 'Sign in with the phone number and password of a member who reviews listings.',
+  Reviewnotmoderator: 'This account does not review listings.',
+  Reviewrefusedtitle: 'Not allowed',
+  Reviewformexpired: 'The form has expired, please try again.',
+  Reviewwaiting: 'Waiting for review',
+  Reviewnonewaiting: 'No listing is waiting for review.',
+  Reviewlisting: 'Listing',
+  Reviewsentin: 'Sent in',
+  Reviewseller: 'Seller',
+  Reviewvin: 'VIN',
+  Reviewdecodedas: 'The VIN decodes as',
+  Reviewdecoderunknown: 'The decoder knows no car of this VIN',
+  Reviewdecoderunavailable: 'The decoder could not be asked',
+  Reviewpriceband: 'Price band',
+  Reviewbandlow: 'low',
+  Reviewbandtypical: 'typical',
+  Reviewbandhigh: 'high',
+  Reviewbandcount: 'comparable cars',
+  Reviewbanddepreciation: 'estimated from depreciation',
+  Reviewflags: 'First pass',
+  Reviewnoflags: 'Nothing to point out',
+  Reviewflagvinunknown: 'The VIN is not known to the decoder',
+  Reviewflagvindisagrees: 'The VIN decodes to another car',
+  Reviewflagpricelow: 'Price far below the band (under half its low end)',
+  Reviewflagpricehigh: 'Price far above the band (over twice its high end)',
+  Reviewflagduplicatephoto: 'A photo is identical to one of another listing',
+  Reviewphotos: 'Photos',
+  Reviewnophotos: 'No photos',
+  Reviewapprove: 'Approve',
+  Reviewreject: 'Reject',
+  Reviewrejecthint: 'To reject, give at least one reason.',
+  Reviewreasonneeded: 'Give at least one reason to reject the listing.',
+  Reviewreasontoolong: 'A reason is at most 2000 characters.',
+  Reviewapproved: 'Approved: the listing is for sale now.',
+  Reviewrejected: 'Rejected: the seller can read the reasons.',
+  Reviewalreadydecided: 'This listing has been decided already.',
+  Reviewsignedinas: 'Signed in as',
+  /** The link to the page in the other language. */
+  Reviewotherlanguage: '中文',
+  /** The seller's push notice after the car's name: "2016 HONDA Civic: approved, ...". */
+  Reviewnoticeapproved: 'approved, it is now for sale on Torvan',
+  Reviewnoticerejected: 'not approved, open Listing to read why',
 };

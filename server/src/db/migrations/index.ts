@@ -15,6 +15,7 @@ import { installationOwnersMigration } from './0012_installation_owners';
 import { feedSearchIndexesMigration } from './0013_feed_search_indexes';
 import { chatMessageIdsAndBlocksMigration } from './0014_chat_message_ids_and_blocks';
 import { vehiclePlatesMigration } from './0015_vehicle_plates';
+import { listingReviewMigration } from './0016_listing_review';
 
 /** Every migration by name; the Migrator applies them in the order of their names. */
 export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
@@ -34,5 +35,6 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
     '0013_feed_search_indexes': feedSearchIndexesMigration(dialect),
     '0014_chat_message_ids_and_blocks': chatMessageIdsAndBlocksMigration(),
     '0015_vehicle_plates': vehiclePlatesMigration(),
+    '0016_listing_review': listingReviewMigration(),
   };
 }
