@@ -2,6 +2,7 @@ import { TORVAN_CONSTANTS } from './core/settings';
 import { locationFactory, type LocationFactory } from './services/locationFactory';
 import { memberService } from './services/memberService';
 import { modalFactory } from './services/modalFactory';
+import { viewService } from './services/viewService';
 import type { DebugSheet } from './debugSheets';
 
 declare global {
@@ -11,6 +12,8 @@ declare global {
       locationFactory: LocationFactory;
       memberService: typeof memberService;
       modalFactory: typeof modalFactory;
+      /** Moves between screens with parameters, as the screens do (`forward`, `back`). */
+      viewService: typeof viewService;
       /** Opens a picker or the photo sheet over a stand-in screen (see debugSheets). */
       sheets: {
         open(name: DebugSheet, props?: Record<string, unknown>): Promise<void>;
@@ -27,6 +30,7 @@ export function installDebugHook(): void {
     locationFactory,
     memberService,
     modalFactory,
+    viewService,
     // Fetched on first use only: the sheets stay out of the start-up code.
     sheets: {
       open: async (name, props) => (await import('./debugSheets')).openSheet(name, props),

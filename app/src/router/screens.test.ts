@@ -51,6 +51,7 @@ const expected: [state: string, params: Record<string, unknown>, guard?: string]
   ['sellStepOne', {}, 'signedIn'],
   ['sellStepTwo', { deg45: null }],
   ['sellStepThree', { id: null }],
+  ['demandMatches', { make: '', model: '', year: null, price: null, mileage: null }],
 ];
 
 describe('the screen map', () => {
@@ -96,6 +97,7 @@ describe('the screen map', () => {
     sellStepTwo: 'history',
     blogDetail: 'history',
     toolResult: 'history',
+    demandMatches: 'history',
   };
 
   it('names where each screen with parameters keeps them', () => {

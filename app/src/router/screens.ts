@@ -370,6 +370,15 @@ export const screens = [
     params: { id: null },
     paramsIn: 'address',
   },
+  {
+    // The wanted cars a car for sale matches; opened from the sell wizard with the car.
+    state: 'demandMatches',
+    address: '/demandMatches',
+    component: () => import('../screens/discover/DemandMatches.vue'),
+    logic: 'DemandMatchesCtrl',
+    params: { make: '', model: '', year: null, price: null, mileage: null },
+    paramsIn: 'history',
+  },
 ] as const satisfies readonly ScreenEntry[];
 
 export type Screen = (typeof screens)[number];

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Listing } from '@torvan/contract';
 import { recentList } from '../../core/chat/state';
 import { roomIdFor } from '../../core/chat/conversations';
-import type { FakeNetwork } from '../../testing/fakeNetwork';
+import { textBody, type FakeNetwork } from '../../testing/fakeNetwork';
 import { fakePopup, feedNetwork, listing, sentTo } from '../../testing/testFeeds';
 import { httpFactory } from '../../services/httpFactory';
 import {
@@ -299,5 +299,55 @@ describe('helpers', () => {
     expect(reportBody('L', 'OtherPleaseclarify', '')).toBe(
       'L\n\nReason: Other (Please clarify)\n\nDetail/evidence: ',
     );
+  });
+});
+
+describe('the price band under the comparison', () => {
+  const BAND = 'car/priceBand.json';
+
+  function styled(): Listing {
+    const item = detailed();
+    Object.assign(item.car, { marketPriceStyle: '2469-2015-0', mileage: 45210 });
+    return item;
+  }
+
+  it("asks for the listing's car and lists the comparables other than this listing", async () => {
+    net.route(DETAIL, { json: { status: 'SUCCESS', data: styled() } });
+    net.route(BAND, {
+      json: {
+        status: 'SUCCESS',
+        data: {
+          low: 11000,
+          typical: 13000,
+          high: 15000,
+          count: 3,
+          listings: [listing(42), listing(7)],
+        },
+      },
+    });
+    const ctrl = await opened();
+    await settled(Promise.resolve());
+    const body = new URLSearchParams(textBody(sentTo(net, BAND)[0]!));
+    expect(Object.fromEntries(body)).toEqual({
+      marketPriceStyle: '2469-2015-0',
+      mileage: '45210',
+      vehicleCondition: '3',
+      zipCode: '90012',
+    });
+    expect(ctrl.state.band?.count).toBe(3);
+    expect(ctrl.comparables().map((car) => car.id)).toEqual([7]);
+  });
+
+  it.each([
+    ['a listing without a style', () => detailed(), { json: { status: 'SUCCESS' } }],
+    ['a refused band', styled, { json: { status: 'ERROR' } }],
+    ['a failed request', styled, 'offline' as const],
+  ])('shows no band for %s, and says nothing', async (_case, item, answer) => {
+    net.route(DETAIL, { json: { status: 'SUCCESS', data: item() } });
+    net.route(BAND, answer);
+    const ctrl = await opened();
+    await settled(Promise.resolve());
+    expect(ctrl.state.band).toBeNull();
+    expect(popup.shown).toEqual([]);
   });
 });

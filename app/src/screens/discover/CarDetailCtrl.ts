@@ -7,7 +7,9 @@ import {
   type FeatureKey,
   type Listing,
   type OutsideReplyOf,
+  type PriceBand,
 } from '@torvan/contract';
+import { askPriceBand } from '../../components/priceBand';
 import {
   REFRESH_CLOSE_MS,
   screenTimers,
@@ -40,7 +42,7 @@ export const OTHER_REASON = 'OtherPleaseclarify';
 export type ReportReason = (typeof REPORT_REASONS)[number] | typeof OTHER_REASON;
 
 export interface CarDetailServices extends SellerChatServices {
-  http: Pick<HttpFactory, 'getCarDetail' | 'changeFavorits' | 'getCityName'>;
+  http: Pick<HttpFactory, 'getCarDetail' | 'changeFavorits' | 'getCityName' | 'getPriceBand'>;
   location: { getDistance(zip: string): Promise<DistanceResult | null> };
   mail: {
     email(
@@ -95,6 +97,8 @@ export function CarDetailCtrl(services: CarDetailServices = carDetailServices())
     city: '',
     stateCode: '',
     positions: { ...ZERO_POSITIONS },
+    /** What comparable cars for sale ask; null while there is none to show. */
+    band: null as PriceBand | null,
     /** The last load did not reach the server and there is no listing to show: offer a retry. */
     unreachable: false,
   });
@@ -117,6 +121,9 @@ export function CarDetailCtrl(services: CarDetailServices = carDetailServices())
   async function afterLoad(item: Listing): Promise<void> {
     const car = item.car;
     state.positions = comparisonPositions(car.vehicleCondition, car.marketPrice, car.price);
+    void askPriceBand(services.http, car).then((band) => {
+      if (state.item === item) state.band = band;
+    });
     const zip = String(car.zipCode ?? '');
     let place: OutsideReplyOf<'getCityName'>;
     try {
@@ -179,6 +186,11 @@ export function CarDetailCtrl(services: CarDetailServices = carDetailServices())
     callAddress,
     cityLine,
 
+    /** The band's cars other than this one, for the sheet that lists them. */
+    comparables(): Listing[] {
+      return (state.band?.listings ?? []).filter((listing) => listing.id !== state.item?.id);
+    },
+
     /** A new screen instance for every card tap: the listing is loaded at once. */
     enter(id: unknown): void {
       const given = typeof id === 'number' || typeof id === 'string' ? id : null;
@@ -194,6 +206,7 @@ export function CarDetailCtrl(services: CarDetailServices = carDetailServices())
         city: '',
         stateCode: '',
         positions: { ...ZERO_POSITIONS },
+        band: null,
         unreachable: false,
       });
       void load();
