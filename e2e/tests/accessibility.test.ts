@@ -9,6 +9,7 @@ import { launchChromium } from '../support/chromium';
 import { arrive, chatId, marketplace, shown, signedIn, type Member } from '../support/discovery';
 import { chatStorage, messenger, roomOfEveryKind, type ChatMember } from '../support/chat';
 import { openSheet } from '../support/sheets';
+import { forwardTo } from '../support/screens';
 import { testJpeg } from '@torvan/server/src/testing/testPictures';
 
 // The success criteria of levels A and AA up to WCAG 2.2 that axe can check.
@@ -43,6 +44,15 @@ beforeAll(async () => {
   const market = marketplace(backend);
   seller = await market.member('6175550191', { nickName: 'Ari', mongoId: chatId(191) });
   listing = await market.listing(seller, { brand: 'TOYOTA', model: 'Camry', price: 14_900 });
+  // A wanted car the car below matches, for the list of the wanted cars a car matches.
+  await market.demand(seller, {
+    brand: 'TOYOTA',
+    model: 'Camry',
+    maxPrice: 20_000,
+    autoGearbox: true,
+    features: ['hasSunroof'],
+    remark: 'Any colour',
+  });
   const photo = await backend.server.db
     .selectFrom('listing_photos')
     .innerJoin('listings', 'listings.id', 'listing_photos.listing_id')
@@ -214,6 +224,39 @@ describe.each(['en', 'zh'])('in %s, axe finds no WCAG 2.2 A or AA failure', (lan
     }
   });
 
+  it('in the selling tab with listings in every state, and with none', async () => {
+    const market = marketplace(backend);
+    const n = language === 'zh' ? 2 : 1;
+    const own = await market.member(`617555041${n}`, { nickName: 'Val' });
+    const none = await market.member(`617555042${n}`, { nickName: 'Max' });
+    for (const changes of [
+      { state: 'WAIT', review: { state: 'WAIT' } },
+      { state: 'SELLING', review: { state: 'PASS' } },
+      { state: 'WAIT', review: { state: 'FAIL', carRemark: 'Wrong year', imageRemark: 'Blurry' } },
+      { state: 'UNDER_SHELF', review: { state: 'PASS' } },
+      { state: 'SOLD_OUT', review: { state: 'PASS' } },
+    ] as const) {
+      await market.listing(own, changes);
+    }
+    for (const [member, ready] of [
+      [own, '.self-card'],
+      [none, '.selling-empty'],
+    ] as const) {
+      const mine = await openApp(browser, backend.url, {
+        path: '#/tabSelling',
+        locale: language === 'zh' ? 'zh-CN' : 'en-US',
+        storage: signedIn(member),
+      });
+      try {
+        await arrive(mine.page, '#/tabSelling');
+        await shown(mine.page, ready).first().waitFor();
+        await expect.poll(() => audit(mine.page), SETTLED).toEqual([]);
+      } finally {
+        await mine.context.close();
+      }
+    }
+  });
+
   it('in a chat room with a message of every kind, its menu, its voice mode and blocked', async () => {
     const n = language === 'zh' ? 0x220 : 0x210;
     const from = await chat.member(`61755502${n.toString(16)}`, 'Fay', n + 1);
@@ -247,6 +290,29 @@ describe.each(['en', 'zh'])('in %s, axe finds no WCAG 2.2 A or AA failure', (lan
     } finally {
       await own.context.close();
     }
+  });
+
+  it('in the sell wizard with a car identified and valued, and in the sheet of its band', async () => {
+    await reopen(page, '/sellStepTwo');
+    await shown(page, '.sell-vin').fill('4T1BF1FK0CU123456');
+    await shown(page, '.sell-identify-button').click();
+    await shown(page, '.sell-mileage').fill('60000');
+    await shown(page, '.sell-zip').fill('90012');
+    await shown(page, '[data-condition="3"]').click();
+    await shown(page, '[data-transmission="true"]').click();
+    await shown(page, '.sell-get-value').click();
+    await shown(page, '.price-band').waitFor();
+    await expect.poll(() => audit(page), SETTLED).toEqual([]);
+    await shown(page, '.price-band-open').click();
+    await page.locator('ion-modal .price-band-sheet .car-card').first().waitFor();
+    await expect.poll(() => audit(page, 'ion-modal'), SETTLED).toEqual([]);
+    await page.locator('ion-modal ion-button.screen-back').click();
+    await page.waitForFunction(
+      () => document.querySelector('ion-modal:not(.overlay-hidden)') === null,
+    );
+    // The exit control drops the draft, so no later screen finds this car.
+    await shown(page, '.sell-exit').click();
+    await arrive(page, '#/tabDiscover');
   });
 
   it('in the make and model sheets of the filter', async () => {
@@ -302,6 +368,27 @@ describe.each(['en', 'zh'])('in %s, axe finds no WCAG 2.2 A or AA failure', (lan
     await page.waitForFunction(
       () => document.querySelector('ion-modal:not(.overlay-hidden)') === null,
     );
+  });
+
+  it('in the wanted cars a car matches, with a card open', async () => {
+    await reopen(page, '/tabDiscover');
+    await forwardTo(page, 'demandMatches', { make: 'TOYOTA', model: 'Camry', price: 14_900 });
+    await arrive(page, '#/demandMatches');
+    await shown(page, '.demand-card .demand-card-head').first().click();
+    await shown(page, '.demand-card-feature-name').first().waitFor();
+    await expect.poll(() => pending.get(page)?.size).toBe(0);
+    await expect.poll(() => audit(page), SETTLED).toEqual([]);
+  });
+
+  it('in the feature sheet of the last sell step, and the condition sheet of the editor', async () => {
+    await reopen(page, `/sellStepThree?id=${listing}`);
+    await shown(page, '[data-tile=features]:not([disabled])').click();
+    await page.locator('ion-modal .select-feature-sheet button[data-feature]').first().click();
+    await expect.poll(() => audit(page, 'ion-modal'), SETTLED).toEqual([]);
+    await reopen(page, `/sellEdit?id=${listing}`);
+    await shown(page, '.sell-edit-definitions').click();
+    await page.locator('ion-modal .condition-grade').first().waitFor();
+    await expect.poll(() => audit(page, 'ion-modal'), SETTLED).toEqual([]);
   });
 
   it('in the alert the filter asks before it clears', async () => {

@@ -18,13 +18,16 @@ export type CardListing = Pick<Listing, 'id' | 'favorite'> & {
  * The address of a card's photo: the reduced variant of the cover photo, so that a feed never
  * downloads full-size photos; the placeholder while there is no cover photo.
  */
-export function cardPhotoAddress(listing: CardListing, base?: string): string {
+export function cardPhotoAddress(
+  listing: { car: Pick<CardListing['car'], 'carImgSrc' | 'cardImgSrc'> },
+  base?: string,
+): string {
   const path = listing.car.cardImgSrc || cardPhotoPath(listing.car.carImgSrc?.deg45 ?? '');
   return path ? pictureAddress(path, base) : CARD_PHOTO_PLACEHOLDER;
 }
 
 /** The first detail line: the make in capitals and the model. */
-export function carLine(listing: CardListing): string {
+export function carLine(listing: { car: Pick<CardListing['car'], 'brand' | 'model'> }): string {
   return `${(listing.car.brand?.name ?? '').toUpperCase()} ${listing.car.model ?? ''}`.trim();
 }
 
