@@ -50,7 +50,7 @@ async function start(): Promise<void> {
   followScreenFocus();
   registerServiceWorker();
   // People and browser tests reach the services from the console on non-production backends.
-  installDebugHook();
+  installDebugHook(router);
 }
 
 void start();

@@ -66,14 +66,26 @@ export function signedIn(member: Member): Record<string, string> {
   return { token: member.token, customerInfo: JSON.stringify(record) };
 }
 
+interface ScreenHook {
+  torvan?: { screen(): { path: string; moving: boolean } };
+}
+
 /** On a screen once its page transition is over and the screen left behind is hidden. */
 export async function arrive(page: Page, hash: string): Promise<void> {
   await waitForHash(page, hash);
-  await page.waitForFunction(
-    () =>
+  // The address changes before the router has moved (a move waits for a transition still
+  // running), so the screen has arrived once the router stands on it, no page slides and one
+  // page shows.
+  await page.waitForFunction(() => {
+    const screen = (window as ScreenHook).torvan?.screen();
+    const settled =
+      !screen || (!screen.moving && decodeURI(`#${screen.path}`) === decodeURI(location.hash));
+    return (
+      settled &&
       document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)')
-        .length === 1,
-  );
+        .length === 1
+    );
+  });
 }
 
 /** An element of the screen showing; the screens left behind stay in the page, hidden. */

@@ -7,7 +7,7 @@ import { memberService } from '../services/memberService';
 import { viewService } from '../services/viewService';
 import { createGuards } from './guards';
 import { introPicture } from './introPicture';
-import { createTransitionGate } from './pageTransitions';
+import { appTransitions } from './pageTransitions';
 import { createScreenRouter } from './routes';
 import { followTypedAddresses } from './typedAddress';
 
@@ -28,10 +28,9 @@ export function createAppRouter() {
   followTypedAddresses(window, () => history);
   history = createWebHashHistory();
   const router = createScreenRouter(history, guards);
-  const transitions = createTransitionGate();
   void customElements.whenDefined('ion-router-outlet').then((outlet) => {
-    transitions.watch(outlet);
+    appTransitions.watch(outlet);
   });
-  router.beforeEach(() => transitions.settled());
+  router.beforeEach(() => appTransitions.settled());
   return router;
 }

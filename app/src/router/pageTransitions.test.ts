@@ -45,11 +45,13 @@ describe('the page transition gate', () => {
     void gate.settled().then(() => order.push('second'));
     await vi.advanceTimersByTimeAsync(500);
     expect(order).toEqual([]);
+    expect(gate.busy()).toBe(true);
 
     ends[0]!();
     await expect(transition).resolves.toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(order).toEqual(['first after carDetail', 'second']);
+    expect(gate.busy()).toBe(false);
   });
 
   it('waits for the last of two transitions that overlap', async () => {

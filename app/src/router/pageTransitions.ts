@@ -63,6 +63,11 @@ export function createTransitionGate(
       outlet.prototype.commit = gated;
     },
 
+    /** Whether a transition runs now. */
+    busy(): boolean {
+      return running > 0;
+    },
+
     /** Resolves once no transition runs (at once when none does). */
     settled(): Promise<void> {
       if (running === 0) return Promise.resolve();
@@ -84,3 +89,6 @@ export function createTransitionGate(
 }
 
 export type TransitionGate = ReturnType<typeof createTransitionGate>;
+
+/** The gate of the app's router. */
+export const appTransitions: TransitionGate = createTransitionGate();
