@@ -173,6 +173,10 @@ export const httpFactory = {
     market('updatePhone', { body: values({ phone, code }) }),
   updatePassword: (change: { originalPassword: string; password: string; rePassword: string }) =>
     market('updatePassword', { body: record(change) }),
+  /** The identity check's phone step: is this the last code texted to the member's number? */
+  checkPhoneCode: (phone: string, code: string) =>
+    market('checkPhoneCode', { body: values({ phone, code }) }),
+  deleteAccount: (password: string) => market('deleteAccount', { body: values({ password }) }),
   updateVeriInfo: (confirmId: string, idCardImgSrc: string, faceImgSrc: string) =>
     market('updateVeriInfo', { body: values({ confirmId, idCardImgSrc, faceImgSrc }) }),
 

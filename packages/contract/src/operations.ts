@@ -235,12 +235,32 @@ export const marketOperations = [
     reply: 'status; not SUCCESS when the code does not match',
   },
   {
+    // The identity check's phone step: whether the code is the last one sendCode texted to
+    // the member's own number. It changes nothing.
+    name: 'checkPhoneCode',
+    path: 'member/checkPhoneCode.json',
+    token: true,
+    overlay: true,
+    body: fields('phone', 'code'),
+    reply: "status; SUCCESS only for the last code texted to the member's own number",
+  },
+  {
     name: 'updatePassword',
     path: 'member/changePassword.json',
     token: true,
     overlay: true,
     body: { kind: 'serialised', record: ['originalPassword', 'password', 'rePassword'] },
     reply: 'status; subCode "30005" for a new password of the wrong length',
+  },
+  {
+    // Deleting the account, with the member's password: the member is signed out everywhere,
+    // their listings leave the marketplace and their phone number is free again.
+    name: 'deleteAccount',
+    path: 'member/deleteAccount.json',
+    token: true,
+    overlay: true,
+    body: fields('password'),
+    reply: 'status; not SUCCESS when the password is wrong',
   },
   {
     name: 'updateVeriInfo',

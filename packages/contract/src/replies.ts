@@ -81,6 +81,8 @@ export type MarketReplies = EveryOperation<
     sendCode: NoData;
     updatePhone: NoData;
     updatePassword: NoData;
+    checkPhoneCode: NoData;
+    deleteAccount: NoData;
     updateVeriInfo: NoData;
 
     // Listings, favorites and profiles
