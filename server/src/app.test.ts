@@ -53,6 +53,11 @@ describe('config.json', () => {
       idCheck: { baseUrl: `${srv}svc/idcheck`, key: keys.TORVAN_IDCHECK_KEY },
       appUrl: srv,
       contactMail: 'help@torvan.example',
+      // No support member is named in a fresh database.
+      supportChatId: '',
+      supportMemberId: '',
+      socialPages: { facebook: '', instagram: '', twitter: '' },
+      storePages: { ios: '', android: '' },
     });
   });
 

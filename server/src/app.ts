@@ -29,18 +29,23 @@ import { registerOutsideServices } from './outside';
 import { attachPresenceServer } from './presence/server';
 import { createUpgradeRouter } from './upgrades';
 import { loggerOptions, type LogDestination } from './logging';
+import { accountDeletionHandlers } from './account/deletion';
+import { findSupportAccount } from './account/supportAccount';
 import { accountHandlers } from './marketplace/accounts';
 import { chatUploadHandlers, registerChatPictures } from './marketplace/chatUploads';
 import { acceptMarketBodies } from './marketplace/marketBodies';
 import { memberSessions, type MemberSessions } from './marketplace/memberSessions';
 import { combineHandlers, registerMarketRoutes, type MarketHandlers } from './marketplace/routes';
 import { alertHandlers } from './marketplace/alertRoutes';
+import { newsHandlers, registerNewsPictures } from './news/newsRoutes';
 import { sessionHandlers } from './marketplace/session';
 import { sellingHandlers } from './selling/sellingRoutes';
 import { MemoryAttemptCounts } from './marketplace/attemptCounts';
 import { GuessThrottle } from './marketplace/guessThrottle';
 import { startAutoApproval } from './admin/autoApproval';
 import { registerReviewPages } from './admin/reviewRoutes';
+import { identityDeletionStep, startPictureSweep } from './identity/identityChecks';
+import { identityHandlers } from './identity/identityRoutes';
 import { inProcessChatLinks, sharedChatLinks, type ChatLinks } from './marketplace/chatLinks';
 import {
   inProcessSessionEnds,
@@ -90,6 +95,7 @@ export interface TorvanServer {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
 // Expired sessions are found this often; until then their sockets are refused at every event.
 const SESSION_SWEEP_MS = 10 * 60 * 1000;
 
@@ -179,10 +185,12 @@ export async function createServer(
   }
   await fastify.register(fastifyStatic, { root: roots, prefix: '/' });
 
-  fastify.get('/config.json', (request, reply) => {
+  fastify.get('/config.json', async (request, reply) => {
     const base = requestBaseUrl(request, settings);
     if (base === undefined) return reply.code(400).send(refusal(UNKNOWN_HOST));
-    return reply.header('Cache-Control', 'no-store').send(appConfig(settings, base));
+    // Read afresh each time: naming another support member needs no restart and no new build.
+    const support = await findSupportAccount(db);
+    return reply.header('Cache-Control', 'no-store').send(appConfig(settings, base, support));
   });
 
   const bus = scaleOut?.bus ?? noOtherProcesses;
@@ -230,12 +238,23 @@ export async function createServer(
     ...combineHandlers(
       sessionHandlers({ db, sessions, intro: settings.intro }),
       alertHandlers({ db }),
-      accountHandlers({ db, clock, sms, sessions, chatLinks, attempts }),
+      newsHandlers({ db }),
+      accountHandlers({ db, clock, sms, sessions, chatLinks, attempts, files }),
+      accountDeletionHandlers({
+        db,
+        clock,
+        sessions,
+        files,
+        attempts,
+        log: fastify.log,
+        steps: [identityDeletionStep],
+      }),
       listingHandlers({ db, clock }),
       demandHandlers({ db, clock }),
       demandMatchHandlers({ db, clock }),
       chatUploadHandlers({ files }),
       sellingHandlers({ db, clock, files }),
+      identityHandlers({ db, clock, files, identityKey: settings.identityKey }),
       vehicleHandlers({ db, clock, vehicles }),
     ),
     ...deps.handlers,
@@ -258,6 +277,17 @@ export async function createServer(
     vehicles,
     sessions,
     guesses: new GuessThrottle({ clock, counts: attempts }),
+    files,
+    identityKey: settings.identityKey,
+    sms,
+  });
+  // Identity pictures are deleted 30 days after their decision; the sweep looks every hour.
+  const stopPictureSweep = startPictureSweep({ db, clock, files }, HOUR_MS, (error) =>
+    fastify.log.error({ err: error }, 'the decided identity pictures were not deleted'),
+  );
+  fastify.addHook('onClose', (_instance, done) => {
+    stopPictureSweep();
+    done();
   });
   if (settings.autoApproveSeconds !== undefined) {
     const stopAutoApproval = startAutoApproval(review, settings.autoApproveSeconds, (error) =>
@@ -270,12 +300,14 @@ export async function createServer(
   }
   registerMemberAvatars(fastify, { db, files });
   registerChatPictures(fastify, { files });
+  registerNewsPictures(fastify, { files });
 
   await registerHostedService(fastify, { db, clock, settings, upgrades, sessions, files, bus });
 
   await fastify.register(registerOutsideServices, {
     mapsKey: settings.mapsKey,
     vehicle: { key: settings.vehicleKey, values: vehicleValues({ db, clock, vehicles }) },
+    idCheck: { key: settings.idCheckKey },
   });
 
   const sessionOf = (token: string) => sessions.resolve(token);

@@ -1,6 +1,7 @@
 /** The settings the app reads at start (`config.json`), built from the server's own. */
 import type { FastifyRequest } from 'fastify';
 import type { AppConfig } from '@torvan/contract';
+import type { SupportAccount } from './account/supportAccount';
 import type { Settings } from './config';
 
 // A host name or an IPv4/IPv6 address, with an optional port: nothing that could bend a URL.
@@ -32,8 +33,15 @@ export function requestBaseUrl(
   return `${request.protocol}://${host}/`;
 }
 
-/** `srvUrl` is the marketplace's base URL, ending in "/"; every other address hangs off it. */
-export function appConfig(settings: Settings, srvUrl: string): AppConfig {
+/**
+ * `srvUrl` is the marketplace's base URL, ending in "/"; every other address hangs off it.
+ * `support` is the member who answers "Chat with Us", null while none is named.
+ */
+export function appConfig(
+  settings: Settings,
+  srvUrl: string,
+  support: SupportAccount | null = null,
+): AppConfig {
   const url = new URL(srvUrl);
   const socketScheme = url.protocol === 'https:' ? 'wss:' : 'ws:';
   return {
@@ -56,5 +64,13 @@ export function appConfig(settings: Settings, srvUrl: string): AppConfig {
     idCheck: { baseUrl: `${srvUrl}svc/idcheck`, key: settings.idCheckKey },
     appUrl: srvUrl,
     contactMail: settings.contactMail,
+    socialPages: {
+      facebook: settings.outsidePages.facebook,
+      instagram: settings.outsidePages.instagram,
+      twitter: settings.outsidePages.twitter,
+    },
+    storePages: { ios: settings.outsidePages.appStore, android: settings.outsidePages.playStore },
+    supportChatId: support?.chatId ?? '',
+    supportMemberId: support === null ? '' : String(support.memberId),
   };
 }

@@ -42,13 +42,30 @@ describe('loadSettings defaults', () => {
 
   it('keeps every development credential in the form the real one has', () => {
     expect(() => loadSettings({ ...developmentCredentials })).not.toThrow();
-    expect(developmentCredentialsInUse(loadSettings({}))).toHaveLength(6);
+    expect(developmentCredentialsInUse(loadSettings({}))).toEqual(
+      Object.keys(developmentCredentials),
+    );
   });
 });
 
 describe('loadSettings reads what is set', () => {
   it.each([
     [{ PORT: '0' }, { port: 0 }],
+    [
+      {
+        TORVAN_FACEBOOK_URL: 'https://pages.example/torvan',
+        TORVAN_PLAY_STORE_URL: 'https://store.example/apps/details?id=example.torvan',
+      },
+      {
+        outsidePages: {
+          facebook: 'https://pages.example/torvan',
+          instagram: '',
+          twitter: '',
+          appStore: '',
+          playStore: 'https://store.example/apps/details?id=example.torvan',
+        },
+      },
+    ],
     [{ PORT: '65535' }, { port: 65535 }],
     [{ HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
     [{ DATABASE_URL: ':memory:' }, { database: { kind: 'sqlite', file: ':memory:' } }],
@@ -105,6 +122,10 @@ describe('loadSettings reads what is set', () => {
     [
       { TORVAN_IDCHECK_KEY: 'ABCDEF01-2345-6789-abcd-ef0123456789' },
       { idCheckKey: 'ABCDEF01-2345-6789-abcd-ef0123456789' },
+    ],
+    [
+      { TORVAN_IDENTITY_KEY: 'A0'.repeat(32) },
+      { identityKey: Buffer.from('a0'.repeat(32), 'hex') },
     ],
   ])('%j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
@@ -212,6 +233,8 @@ describe('loadSettings refuses what it cannot read', () => {
     ['TORVAN_TRUSTED_PROXIES', '10.0.0.1/8/1'],
     ['TORVAN_TRUSTED_PROXIES', '*'],
     ['TORVAN_INTRO', 'yes'],
+    ['TORVAN_TWITTER_URL', 'javascript:alert(1)'],
+    ['TORVAN_APP_STORE_URL', 'apps.example/torvan'],
     ['LOG_LEVEL', 'verbose'],
     ['TORVAN_HOSTED_APP_ID', 'short-id'],
     ['TORVAN_HOSTED_APP_ID', `${'a'.repeat(24)}_${'b'.repeat(8)}`],
@@ -219,6 +242,8 @@ describe('loadSettings refuses what it cannot read', () => {
     ['TORVAN_MAPS_KEY', 'm'.repeat(40)],
     ['TORVAN_VEHICLE_KEY', 'ABCDEFGHIJKLMNOPQRSTUVWX'],
     ['TORVAN_IDCHECK_KEY', '7a1c0de5-0000-4000-8000-00000000000g'],
+    ['TORVAN_IDENTITY_KEY', 'ab'.repeat(31)],
+    ['TORVAN_IDENTITY_KEY', `${'ab'.repeat(31)}zz`],
   ])('%s=%s names the setting', (name, value) => {
     let caught: unknown;
     try {

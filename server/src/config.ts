@@ -74,8 +74,19 @@ export interface Settings {
   mapsKey: string;
   vehicleKey: string;
   idCheckKey: string;
+  /** The AES-256 key (32 bytes) that seals identity documents and their check ids at rest. */
+  identityKey: Buffer;
   /** The marketplace's contact mailbox: listing reports and "Email Us" are addressed here. */
   contactMail: string;
+  /** The pages the Account tab opens outside the app; "" where there is none. */
+  outsidePages: {
+    facebook: string;
+    instagram: string;
+    twitter: string;
+    /** The App Store's review page of the app, and its Play store page. */
+    appStore: string;
+    playStore: string;
+  };
   /** How long the HTTP server waits on a client. */
   timeouts: HttpTimeouts;
   /** Days a member session lives unused; every use renews it. */
@@ -117,6 +128,7 @@ export const developmentCredentials = {
   TORVAN_MAPS_KEY: 'TorvanDevelopmentMapsKey000000000000001',
   TORVAN_VEHICLE_KEY: 'torvandevelopmentkey0001',
   TORVAN_IDCHECK_KEY: '7a1c0de5-0000-4000-8000-000000000001',
+  TORVAN_IDENTITY_KEY: '746f7276616e2d6964656e746974792d646576656c6f706d656e742d6b657931',
 } as const;
 
 /** Settings whose values are never repeated in a start-up error, credentials or not. */
@@ -191,6 +203,21 @@ function database(text: string): DatabaseTarget {
   }
   if (text === ':memory:') return { kind: 'sqlite', file: text };
   return { kind: 'sqlite', file: path.resolve(repositoryRoot, text) };
+}
+
+/** An http:// or https:// page address kept as written, or "" for none. */
+function pageOrNone(text: string): string {
+  if (text === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new Unreadable('expected an http:// or https:// address');
+  }
+  return text;
 }
 
 function publicUrl(text: string): string {
@@ -318,6 +345,14 @@ const AUTO_APPROVE_DEFAULT: Readonly<Record<TorvanEnv, string>> = {
   production: 'off',
 };
 
+/** A 256-bit key written as 64 hexadecimal digits. */
+function aesKey(text: string): Buffer {
+  if (!/^[0-9a-f]{64}$/i.test(text)) {
+    throw new Unreadable('expected 64 hexadecimal digits (32 random bytes, openssl rand -hex 32)');
+  }
+  return Buffer.from(text, 'hex');
+}
+
 /** Any text; an empty one has already fallen back to the default. */
 function anyText(text: string): string {
   return text;
@@ -432,6 +467,13 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: read('TORVAN_DEMO_PASSWORD', 'demo1234', anyText),
     logLevel: read('LOG_LEVEL', 'info', oneOf(LOG_LEVELS)),
     contactMail: read('TORVAN_CONTACT_MAIL', 'help@torvan.example', mailbox),
+    outsidePages: {
+      facebook: read('TORVAN_FACEBOOK_URL', '', pageOrNone),
+      instagram: read('TORVAN_INSTAGRAM_URL', '', pageOrNone),
+      twitter: read('TORVAN_TWITTER_URL', '', pageOrNone),
+      appStore: read('TORVAN_APP_STORE_URL', '', pageOrNone),
+      playStore: read('TORVAN_PLAY_STORE_URL', '', pageOrNone),
+    },
     timeouts: {
       idleMs: read('TORVAN_IDLE_TIMEOUT_MS', '10000', wholeNumber(10, HOUR_MS)),
       headersMs: read('TORVAN_HEADERS_TIMEOUT_MS', '10000', wholeNumber(10, HOUR_MS)),
@@ -472,6 +514,7 @@ export function loadSettings(env: Env = process.env): Settings {
         'a key in the 8-4-4-4-12 hexadecimal form',
       ),
     ),
+    identityKey: read('TORVAN_IDENTITY_KEY', developmentCredentials.TORVAN_IDENTITY_KEY, aesKey),
   };
   const { headersMs, requestMs, uploadMs } = settings.timeouts;
   if (problems.length === 0 && !(headersMs <= requestMs && requestMs <= uploadMs)) {
@@ -492,6 +535,7 @@ export function developmentCredentialsInUse(settings: Settings): string[] {
     TORVAN_MAPS_KEY: settings.mapsKey,
     TORVAN_VEHICLE_KEY: settings.vehicleKey,
     TORVAN_IDCHECK_KEY: settings.idCheckKey,
+    TORVAN_IDENTITY_KEY: settings.identityKey.toString('hex'),
   };
   return Object.entries(developmentCredentials)
     .filter(([name, value]) => current[name as keyof typeof developmentCredentials] === value)

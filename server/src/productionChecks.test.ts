@@ -19,6 +19,7 @@ const realCredentials = {
   TORVAN_MAPS_KEY: 'M'.repeat(39),
   TORVAN_VEHICLE_KEY: 'v'.repeat(24),
   TORVAN_IDCHECK_KEY: '01234567-89ab-cdef-0123-456789abcdef',
+  TORVAN_IDENTITY_KEY: '0f'.repeat(32),
 };
 const realSms = {
   TORVAN_SMS: 'http',

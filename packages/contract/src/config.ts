@@ -27,6 +27,16 @@ export interface AppConfig {
   appUrl: string;
   /** The marketplace's contact mailbox (listing reports, "Email Us"); "" when none is set. */
   contactMail: string;
+  /**
+   * The customer-service chat: the support member's chat identity (24 characters) and member
+   * id; "" while none is set, and the Account tab then says so instead of opening a room.
+   */
+  supportChatId?: string;
+  supportMemberId?: string;
+  /** The marketplace's pages on Facebook, Instagram and Twitter; "" where there is none. */
+  socialPages?: { facebook: string; instagram: string; twitter: string };
+  /** The app's store pages: the App Store's review page (iOS), the Play store page (Android). */
+  storePages?: { ios: string; android: string };
 }
 
 /** Keys of `AppConfig` whose value is a base address of one outside service. */

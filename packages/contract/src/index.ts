@@ -9,6 +9,7 @@ export * from './records';
 export * from './replies';
 export * from './listingTexts';
 export * from './phone';
+export * from './email';
 export * from './dollars';
 export * from './base64';
 export * from './listingPage';

@@ -40,6 +40,24 @@ export const alertCodes = [
 ] as const;
 export type AlertCode = (typeof alertCodes)[number];
 
+/** An alert as the alerts screen reads it. */
+export interface AlertRecord {
+  id: number;
+  /** The listing's words and the code, joined by commas: "2015,HONDA,Civic,SOLD_OUT". */
+  content: string;
+  hasRead: boolean;
+}
+
+/** A blog article: `content` is markup, shown only once sanitised; `modifyDate` as it is. */
+export interface BlogArticle {
+  id: number;
+  /** The server path of its picture. */
+  imgSrc: string;
+  title: string;
+  content: string;
+  modifyDate: string;
+}
+
 /** The marketplace's review of a listing, with the reviewer's notes. */
 export interface CarInspection {
   state: ReviewState;

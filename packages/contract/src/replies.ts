@@ -5,6 +5,8 @@
  */
 import type { MarketOperationName, OutsideOperationName } from './operations';
 import type {
+  AlertRecord,
+  BlogArticle,
   Demand,
   DemandInfo,
   FavoriteEntry,
@@ -125,11 +127,11 @@ export type MarketReplies = EveryOperation<
     changeCarStatus: NoData;
 
     // Alerts, blog, services and uploads
-    getNotification: OpenRecord[];
+    getNotification: AlertRecord[];
     readNotification: NoData;
     deleteNotification: NoData;
-    getBlog: OpenRecord[];
-    getMoreBlog: OpenRecord[];
+    getBlog: BlogArticle[];
+    getMoreBlog: BlogArticle[];
     getYelpList: OpenRecord[];
     /** The stored picture's server-relative path. */
     updateChatPhoto: string;

@@ -22,6 +22,8 @@ import type { ReviewQueue, WaitingListing } from './reviewQueue';
 export const REVIEW_PATH = '/admin/review';
 export const SIGN_IN_PATH = `${REVIEW_PATH}/signin`;
 export const SIGN_OUT_PATH = `${REVIEW_PATH}/signout`;
+/** The identity checks' section of the review pages. */
+export const IDENTITY_PATH = `${REVIEW_PATH}/identity`;
 export const decisionPath = (id: number, verdict: 'approve' | 'reject') =>
   `${REVIEW_PATH}/${id}/${verdict}`;
 
@@ -95,6 +97,12 @@ button:focus-visible,a:focus-visible,textarea:focus-visible,input:focus-visible{
 .narrow{max-width:420px;margin:32px auto}
 .narrow form{display:grid;gap:12px}
 .remark{white-space:pre-line;margin:0;overflow-wrap:anywhere}
+.sections{display:flex;gap:4px;margin:0;padding:0;list-style:none}
+.sections a[aria-current=page]{font-weight:800;text-decoration:none;border-bottom:3px solid #fff}
+.idpics{display:flex;flex-wrap:wrap;gap:16px;margin:16px 0 0}
+.idpics figure{margin:0}
+.idpics img{display:block;width:320px;max-width:100%;height:auto;border-radius:8px;background:#dfe4e8}
+.idpics figcaption{font-size:14px;color:#52606d;margin-top:4px}
 `
   .trim()
   .replace(/\n/g, '');
@@ -119,9 +127,17 @@ interface Frame {
   signedIn?: { name: string; csrf: string };
   /** The page's own address, for the link to the other language. */
   path: string;
+  /** The section of a signed-in page, marked in the links between the sections. */
+  section?: 'listings' | 'identity';
 }
 
-function documentOf(frame: Frame, body: string): string {
+const SECTIONS = [
+  ['listings', REVIEW_PATH, 'Reviewnavlistings'],
+  ['identity', IDENTITY_PATH, 'Reviewnavidentity'],
+] as const;
+
+/** A review page around its body: the bar with the sections, the other language and sign-out. */
+export function documentOf(frame: Frame, body: string): string {
   const t = reviewTexts(frame.language);
   const other: PageLanguage = frame.language === 'en' ? 'zh' : 'en';
   const signOut = frame.signedIn
@@ -130,6 +146,13 @@ function documentOf(frame: Frame, body: string): string {
       `<input type="hidden" name="csrf" value="${escapeHtml(frame.signedIn.csrf)}">` +
       `<button type="submit" class="signout">${escapeHtml(t('Logout'))}</button></form>`
     : '';
+  const sections =
+    frame.signedIn && frame.section
+      ? `<nav aria-label="${escapeHtml(t('Reviewtitle'))}"><ul class="sections">${SECTIONS.map(
+          ([section, path, key]) =>
+            `<li><a href="${escapeHtml(withLanguage(path, frame.chosen))}"${section === frame.section ? ' aria-current="page"' : ''}>${escapeHtml(t(key))}</a></li>`,
+        ).join('')}</ul></nav>`
+      : '';
   return [
     '<!DOCTYPE html>',
     `<html lang="${HTML_LANG[frame.language]}">`,
@@ -141,7 +164,8 @@ function documentOf(frame: Frame, body: string): string {
     `<style>${STYLE}</style>`,
     '</head>',
     '<body>',
-    `<header class="bar"><div class="bar-in"><p class="brand">Torvan · ${escapeHtml(t('Reviewtitle'))}</p>` +
+    `<header class="bar"><div class="bar-in"><p class="brand">Torvan · ${escapeHtml(t(frame.section === 'identity' ? 'Reviewnavidentity' : 'Reviewtitle'))}</p>` +
+      sections +
       `<a href="${escapeHtml(withLanguage(frame.path, other))}" lang="${HTML_LANG[other]}">${escapeHtml(t('Reviewotherlanguage'))}</a>` +
       `${signOut}</div></header>`,
     body,
@@ -385,6 +409,7 @@ export function reviewListPage(input: ListPageInput): string {
       title: t('Reviewtitle'),
       signedIn: { name: input.moderatorName, csrf: input.csrf },
       path: REVIEW_PATH,
+      section: 'listings',
     },
     body,
   );

@@ -4,12 +4,23 @@
  * a member session whose token lives in an HttpOnly, SameSite=Strict cookie of this path
  * (Secure over https); sign-out ends it. Every POST carries a CSRF token: the sign-in form's
  * is bound to a cookie of its own, every other form's to the session, derived from its token.
+ * The identity checks' section (/admin/review/identity) shares the sign-in; its pictures are
+ * opened only for a signed-in moderator and are never kept by a browser or a cache.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database, MemberRow } from '../db/schema';
+import type { FileStore } from '../files/fileStore';
+import {
+  decideIdentityCheck,
+  identityPicture,
+  identityQueue,
+  type IdentityPicture,
+} from '../identity/identityChecks';
+import { pictureKindOf } from '../photos';
+import type { SmsGateway } from '../sms';
 import { pageLanguageOf, type PageLanguage } from '../listings/pageLanguage';
 import { wholeNumberOf } from '../listings/wholeNumber';
 import { Refused } from '../marketplace/accountRefusals';
@@ -19,6 +30,7 @@ import { createSession, findByPhone } from '../marketplace/members';
 import type { MemberSessions } from '../marketplace/memberSessions';
 import { hashPassword, verifyPassword } from '../marketplace/passwords';
 import type { VehicleData } from '../vehicles/vehicleData';
+import { IDENTITY_NOTES, identityReviewPage, type IdentityNote } from './identityReviewPage';
 import { isModerator } from './moderators';
 import {
   decideReview,
@@ -27,6 +39,7 @@ import {
   type RejectionRemarks,
 } from './reviewDecisions';
 import {
+  IDENTITY_PATH,
   refusalPage,
   REVIEW_NOTES,
   REVIEW_PATH,
@@ -48,6 +61,11 @@ export interface ReviewRouteDeps {
   /** The throttle the app's sign-in guesses through, so both count against one limit. */
   guesses: GuessThrottle;
   log?: ReviewLog;
+  /** Where the sealed identity pictures are kept, and the key that opens them. */
+  files: FileStore;
+  identityKey: Buffer;
+  /** Where the identity decisions are texted. */
+  sms: SmsGateway;
 }
 
 /** The moderator's session token. */
@@ -145,6 +163,10 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
     .send(html);
 }
 
+function notFound(reply: FastifyReply) {
+  return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+}
+
 function redirect(reply: FastifyReply, to: string) {
   return reply.code(303).header('Cache-Control', 'no-store').header('Location', to).send();
 }
@@ -190,6 +212,30 @@ export async function registerReviewPages(
         csrf: who.csrf,
         moderatorName: nameOf(who.member),
         ...shown,
+      }),
+    );
+  }
+
+  async function identityPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    who: { member: MemberRow; csrf: string },
+    status = 200,
+    note?: IdentityNote,
+  ) {
+    const asked = (request.query as Record<string, unknown>).note;
+    const shown =
+      note ??
+      (typeof asked === 'string' && asked in IDENTITY_NOTES ? (asked as IdentityNote) : undefined);
+    return sendPage(
+      reply,
+      status,
+      identityReviewPage({
+        ...languages(request),
+        queue: await identityQueue(deps),
+        csrf: who.csrf,
+        moderatorName: nameOf(who.member),
+        ...(shown && { note: shown }),
       }),
     );
   }
@@ -252,6 +298,63 @@ export async function registerReviewPages(
         typeof note === 'string' && note in REVIEW_NOTES ? { note: note as ReviewNote } : {};
       return listPage(request, reply, 200, who, shown);
     });
+
+    scope.get(IDENTITY_PATH, async (request, reply) => {
+      const who = await signedIn(request);
+      if (!who) return redirect(reply, withLanguage(SIGN_IN_PATH, chosenLanguage(request)));
+      if (!isModerator(who.member)) return refuse(request, reply, 'Reviewnotmoderator');
+      return identityPage(request, reply, who);
+    });
+
+    scope.get<{ Params: { id: string; picture: string } }>(
+      `${IDENTITY_PATH}/:id/:picture`,
+      async (request, reply) => {
+        const id = wholeNumberOf(request.params.id);
+        const picture = /^(licence|selfie)\.jpg$/.exec(request.params.picture)?.[1] as
+          IdentityPicture | undefined;
+        if (id === undefined || picture === undefined) return notFound(reply);
+        const who = await signedIn(request);
+        if (!who || !isModerator(who.member)) {
+          return reply
+            .code(403)
+            .header('Cache-Control', 'no-store')
+            .type('text/plain; charset=utf-8')
+            .send('moderators only');
+        }
+        const bytes = await identityPicture(deps, id, picture);
+        if (!bytes) return notFound(reply);
+        return reply
+          .header('Cache-Control', 'no-store, private')
+          .header('Content-Type', pictureKindOf(bytes) === 'png' ? 'image/png' : 'image/jpeg')
+          .header('Content-Security-Policy', "default-src 'none'")
+          .header('Cross-Origin-Resource-Policy', 'same-origin')
+          .header('Vary', 'Cookie')
+          .send(bytes);
+      },
+    );
+
+    scope.post<{ Params: { id: string; verdict: string } }>(
+      `${IDENTITY_PATH}/:id/:verdict`,
+      async (request, reply) => {
+        const { verdict } = request.params;
+        const id = wholeNumberOf(request.params.id);
+        if ((verdict !== 'approve' && verdict !== 'reject') || id === undefined) {
+          return notFound(reply);
+        }
+        const who = await poster(request, reply);
+        if (!who) return reply;
+        const outcome = await decideIdentityCheck(
+          deps,
+          id,
+          verdict === 'approve' ? 'PASS' : 'FAIL',
+          who.member.id,
+        );
+        if (outcome === 'notWaiting') return identityPage(request, reply, who, 409, 'decided');
+        const note: IdentityNote = verdict === 'approve' ? 'approved' : 'rejected';
+        const chosen = chosenLanguage(request);
+        return redirect(reply, withLanguage(`${IDENTITY_PATH}?note=${note}`, chosen));
+      },
+    );
 
     scope.get(SIGN_IN_PATH, async (request, reply) => {
       const who = await signedIn(request);

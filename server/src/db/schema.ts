@@ -57,6 +57,26 @@ export interface NotificationsTable {
   created_at: string;
 }
 
+/** A blog article. */
+export interface NewsTable {
+  id: Generated<number>;
+  title: string;
+  /** HTML as written; sanitised when sent. */
+  content: string;
+  /** The picture's file name under the file store's "news/" folder. */
+  picture: string;
+  /** Shown as written. */
+  modify_date: string;
+  created_at: string;
+}
+
+/** At most one row (id 1): the member who answers the customer-service chat. */
+export interface SupportAccountTable {
+  id: number;
+  member_id: number;
+  updated_at: string;
+}
+
 /** One row (id 1): the intro shown on a first start. */
 export interface AppOpeningTable {
   id: number;
@@ -196,7 +216,7 @@ export interface SmsCodesTable {
   id: Generated<number>;
   /** Ten digits. */
   phone: string;
-  /** 'register', 'recover' or 'phoneChange'. */
+  /** 'register', 'recover', 'phoneChange' or 'identityCheck'. */
   purpose: string;
   /** SHA-256 of salt, phone, purpose and code, hexadecimal. */
   code_hash: string;
@@ -372,11 +392,32 @@ export interface VehiclePlatesTable {
   created_at: string;
 }
 
+/** An identity check a member sent in; see identity/identityChecks.ts. */
+export interface IdentityChecksTable {
+  id: Generated<number>;
+  member_id: number;
+  state: IdentityCheckState;
+  /** The document service's check id ("" when it gave none), sealed with the identity key. */
+  sealed_confirm_id: string;
+  /** File store keys of the sealed pictures; null once deleted after the decision. */
+  licence_key: string | null;
+  selfie_key: string | null;
+  /** The language the decision is texted in. */
+  language: 'en' | 'zh';
+  created_at: string;
+  decided_at: OptionalText;
+  decided_by: ColumnType<number | null, number | null | undefined, number | null>;
+  pictures_deleted_at: OptionalText;
+}
+
+export type IdentityCheckState = 'WAIT' | 'PASS' | 'FAIL';
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
   notifications: NotificationsTable;
   app_opening: AppOpeningTable;
+  support_account: SupportAccountTable;
   hosted_installations: HostedInstallationsTable;
   sms_codes: SmsCodesTable;
   hosted_accounts: HostedAccountsTable;
@@ -400,6 +441,8 @@ export interface Database {
   listing_report_items: ListingReportItemsTable;
   favorites: FavoritesTable;
   vehicle_plates: VehiclePlatesTable;
+  news: NewsTable;
+  identity_checks: IdentityChecksTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

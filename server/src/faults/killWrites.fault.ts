@@ -29,6 +29,11 @@ describe('the backend killed with SIGKILL under a write load', () => {
         'listing state',
         'listing edit',
         'listing features',
+        'account deletion',
+        'nickname',
+        'show phone',
+        'identity upload',
+        'identity decision',
       ] as const) {
         expect(engine.writes[kind].acknowledged).toBeGreaterThan(0);
       }

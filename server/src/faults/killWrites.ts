@@ -1,7 +1,9 @@
 /**
  * Fault suite: the backend killed with SIGKILL under a write load, then started again on the
  * same database. Phones register, save and drop favorites, post demands, list cars with a cover
- * photo, delist, relist and edit cars they sell (sellerWrites.ts) and chat while the real
+ * photo, delist, relist and edit cars they sell (sellerWrites.ts), rename themselves and turn
+ * their phone's visibility (accountWrites.ts), delete their accounts (accountDeletions.ts),
+ * send identity checks that a moderator decides (identityWrites.ts) and chat while the real
  * backend process runs; after a random stretch of load it is killed, started again, and every
  * write it had answered SUCCESS (every chat message whose `newMessage` echo reached its sender)
  * must be there. A write without an answer may or may not have happened; either is fine.
@@ -52,6 +54,29 @@ import {
   type SellerTally,
 } from './sellerWrites';
 import {
+  ACCOUNT_WRITE_KINDS,
+  accountWorker,
+  checkAccountWrites,
+  prepareAccountStates,
+  type AccountTally,
+} from './accountWrites';
+import {
+  checkDeletions,
+  DELETION_WRITE_KINDS,
+  deletionWorker,
+  prepareDoomedMembers,
+  type DeletionTally,
+} from './accountDeletions';
+import {
+  checkIdentityWrites,
+  IDENTITY_WRITE_KINDS,
+  identityDecisionWorker,
+  identityUploadWorker,
+  prepareIdentityChecks,
+  type AcknowledgedUpload,
+  type IdentityTally,
+} from './identityWrites';
+import {
   checkReviewWrites,
   moderatorBrowser,
   prepareReviewListings,
@@ -93,6 +118,9 @@ export const WRITE_KINDS = [
   'listing add',
   ...SELLER_WRITE_KINDS,
   ...REVIEW_WRITE_KINDS,
+  ...DELETION_WRITE_KINDS,
+  ...ACCOUNT_WRITE_KINDS,
+  ...IDENTITY_WRITE_KINDS,
 ] as const;
 export type WriteKind = (typeof WRITE_KINDS)[number];
 
@@ -170,8 +198,16 @@ const SELLER_WORKERS = 1;
 /** Listings for sale each prepared member changes as their seller. */
 const SELLER_LISTINGS = 15;
 const REVIEW_WORKERS = 1;
+const ACCOUNT_WORKERS = 1;
 /** Listings waiting for review of each prepared member, decided by a moderator. */
 const REVIEW_LISTINGS = 40;
+const DELETION_WORKERS = 1;
+/** Members with listings, a demand and a chat identity who delete their accounts, per round. */
+const DELETIONS_PER_ROUND = 30;
+const IDENTITY_UPLOAD_WORKERS = 1;
+const IDENTITY_DECISION_WORKERS = 1;
+/** Identity checks waiting before the load, decided by a moderator over the rounds. */
+const IDENTITY_CHECKS = 60;
 const PASSWORD = 'kill-nine-1';
 /** How long a sender waits for its message's echo. */
 const ECHO_WAIT_MS = 10_000;
@@ -536,6 +572,24 @@ async function runEngine(
     );
     // Each listing is decided at most once, so the queue runs on over the rounds.
     const reviewQueue = shuffled(reviewListings);
+    const doomed = await withDatabase(database.target, (db) =>
+      prepareDoomedMembers(
+        db,
+        DELETIONS_PER_ROUND * options.rounds,
+        PASSWORD,
+        members,
+        engine === 'sqlite' ? 3135000000 : 3136000000,
+      ),
+    );
+    // Each member deletes the account at most once, so this queue too runs on over the rounds.
+    const deletionQueue = shuffled(doomed);
+    const accountStates = prepareAccountStates(members);
+    const identityChecks = await withDatabase(database.target, (db) =>
+      prepareIdentityChecks(db, client, IDENTITY_CHECKS),
+    );
+    // Each check is decided at most once; the uploads come from the members, once a round each.
+    const identityQueue = shuffled(identityChecks);
+    const identityUploads: AcknowledgedUpload[] = [];
     const pairs: Pair[] = members.flatMap((member) =>
       listingIds.map((listingId) => ({ member, listingId, saved: false })),
     );
@@ -581,6 +635,32 @@ async function runEngine(
         lost: (kind, key) => lose(kind, key),
       };
       const moderator = await moderatorBrowser(backend.url);
+      const deletionTally: DeletionTally = {
+        sent: (kind) => (writes[kind].sent += 1),
+        acknowledged: acknowledge,
+        refused: (kind) => (writes[kind].refused += 1),
+        unanswered: (kind) => (writes[kind].unanswered += 1),
+        checked: (kind) => (writes[kind].checked += 1),
+        lost: (kind, key) => lose(kind, key),
+      };
+      const accountTally: AccountTally = {
+        sent: (kind) => (writes[kind].sent += 1),
+        acknowledged: acknowledge,
+        refused: (kind) => (writes[kind].refused += 1),
+        unanswered: (kind) => (writes[kind].unanswered += 1),
+        checked: (kind) => (writes[kind].checked += 1),
+        lost: (kind, key) => lose(kind, key),
+      };
+      const accountQueue = shuffled(accountStates);
+      const identityTally: IdentityTally = {
+        sent: (kind) => (writes[kind].sent += 1),
+        acknowledged: acknowledge,
+        refused: (kind) => (writes[kind].refused += 1),
+        unanswered: (kind) => (writes[kind].unanswered += 1),
+        checked: (kind) => (writes[kind].checked += 1),
+        lost: (kind, key) => lose(kind, key),
+      };
+      const uploaders = shuffled(members);
 
       // Chat: one socket per member, each sending one message at a time into its room and
       // waiting for its own echo (the partner hears it too, which does not count).
@@ -746,6 +826,26 @@ async function runEngine(
         ...Array.from({ length: REVIEW_WORKERS }, () =>
           reviewWorker(moderator, reviewQueue, round, () => killed, reviewTally),
         ),
+        ...Array.from({ length: ACCOUNT_WORKERS }, () =>
+          accountWorker(client, accountQueue, round, () => killed, accountTally),
+        ),
+        ...Array.from({ length: DELETION_WORKERS }, () =>
+          deletionWorker(client, deletionQueue, PASSWORD, round, () => killed, deletionTally),
+        ),
+        ...Array.from({ length: IDENTITY_UPLOAD_WORKERS }, () =>
+          identityUploadWorker(
+            client,
+            uploaders,
+            round,
+            engine,
+            () => killed,
+            identityTally,
+            identityUploads,
+          ),
+        ),
+        ...Array.from({ length: IDENTITY_DECISION_WORKERS }, () =>
+          identityDecisionWorker(moderator, identityQueue, round, () => killed, identityTally),
+        ),
         ...senders.map(chatWorker),
       ]);
       const loadMs =
@@ -843,6 +943,28 @@ async function runEngine(
       );
       await withDatabase(database.target, (db) =>
         checkReviewWrites(db, reviewListings, round, reviewTally),
+      );
+      await withDatabase(database.target, (db) =>
+        checkDeletions(client, db, doomed, round, PASSWORD, deletionTally),
+      );
+      await withDatabase(database.target, (db) =>
+        checkAccountWrites(db, accountStates, round, accountTally),
+      );
+      const pictureChecker = await moderatorBrowser(backend.url);
+      await withDatabase(database.target, (db) =>
+        checkIdentityWrites(
+          db,
+          identityUploads,
+          identityChecks,
+          round,
+          identityTally,
+          async (checkId, picture) => {
+            const answer = await pictureChecker.get(
+              `/admin/review/identity/${checkId}/${picture}.jpg`,
+            );
+            return answer.status === 200 && answer.headers.get('content-type') === 'image/jpeg';
+          },
+        ),
       );
 
       const stored = await withDatabase(database.target, async (db) => {

@@ -8,12 +8,13 @@ import type { Kysely } from 'kysely';
 import { isoNow, type Clock } from '../clock';
 import type { Database, HostedAccountRow } from '../db/schema';
 import { hashPassword, verifyPassword } from '../marketplace/passwords';
+import { shownNickName } from '../marketplace/publicMember';
 
-/** What anyone signed in to the directory may read of an account. */
+/** An account as the directory gives it out. */
 export interface PublicAccount {
   id: string;
-  /** The member's phone: the app shows it where the nick is empty, so it is public here. */
-  username: string;
+  /** The member's phone: in the member's own record only, never in another member's. */
+  username?: string;
   nick: string;
   userId: string;
   installation: string;
@@ -37,6 +38,40 @@ export function publicAccount(row: HostedAccountRow): PublicAccount {
   };
   if (row.avatar_url) account.avatar = { url: row.avatar_url };
   return account;
+}
+
+/**
+ * Accounts as the signed-in account `viewer` reads them. Its member's own keep the user name;
+ * another member's leave it out, since it is their phone number, and go without a nick that
+ * gives that number away while the member hides the phone, as everywhere in the marketplace.
+ */
+export async function accountsSeenBy(
+  db: Kysely<Database>,
+  viewer: Pick<HostedAccountRow, 'id' | 'member_id'>,
+  rows: readonly HostedAccountRow[],
+): Promise<PublicAccount[]> {
+  const own = (row: HostedAccountRow) =>
+    row.id === viewer.id || (viewer.member_id !== null && row.member_id === viewer.member_id);
+  const memberIds = [
+    ...new Set(rows.flatMap((row) => (own(row) || row.member_id === null ? [] : [row.member_id]))),
+  ];
+  const members =
+    memberIds.length === 0
+      ? []
+      : await db
+          .selectFrom('members')
+          .select(['id', 'phone', 'show_phone'])
+          .where('id', 'in', memberIds)
+          .execute();
+  const memberOf = new Map(members.map((member) => [member.id, member]));
+  return rows.map((row) => {
+    const account = publicAccount(row);
+    if (own(row)) return account;
+    delete account.username;
+    const member = row.member_id === null ? undefined : memberOf.get(row.member_id);
+    if (member) account.nick = shownNickName({ ...member, nick_name: row.nick });
+    return account;
+  });
 }
 
 export interface NewAccount {

@@ -14,7 +14,8 @@ interface Reply {
   session: string;
 }
 
-const PUBLIC_KEYS = ['id', 'installation', 'nick', 'userId', 'username'];
+// Another member's record: the user name, their phone number, is the member's own to read.
+const PUBLIC_KEYS = ['id', 'installation', 'nick', 'userId'];
 
 describe('sign-up with the shared password', () => {
   it('creates an account owned by the session member, with a generated id and a session', async () => {
@@ -178,7 +179,6 @@ describe('query by ids', () => {
     for (const user of users) expect(Object.keys(user).sort()).toEqual(PUBLIC_KEYS);
     expect(users[1]).toEqual({
       id: a.id,
-      username: '3125550151',
       nick: 'Al',
       userId: String(a.memberId),
       installation: '123',

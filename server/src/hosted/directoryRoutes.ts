@@ -15,6 +15,7 @@ import type { MemberSessions } from '../marketplace/memberSessions';
 import {
   ACCOUNT_ID,
   accountsByIds,
+  accountsSeenBy,
   checkAccountPassword,
   createAccount,
   findAccount,
@@ -273,7 +274,7 @@ export function registerDirectoryRoutes(
       },
     },
     async (request, reply) => {
-      await signedInAccount(db, request);
+      const account = await signedInAccount(db, request);
       const ids = (request.query.ids ?? '').split(',').filter((id) => id !== '');
       if (ids.length > MOST_IDS_PER_QUERY) {
         throw new HttpRefusal(400, `at most ${MOST_IDS_PER_QUERY} ids per query`);
@@ -281,7 +282,7 @@ export function registerDirectoryRoutes(
       if (!ids.every((id) => ACCOUNT_ID.test(id))) {
         throw new HttpRefusal(400, 'ids are 24 lower-case hexadecimal characters');
       }
-      return reply.send((await accountsByIds(db, ids)).map(publicAccount));
+      return reply.send(await accountsSeenBy(db, account, await accountsByIds(db, ids)));
     },
   );
 
@@ -298,7 +299,7 @@ export function registerDirectoryRoutes(
     async (request, reply) => {
       const account = await signedInAccount(db, request);
       const rows = await followees(db, account.id, request.query.id);
-      return reply.send(rows.map(publicAccount));
+      return reply.send(await accountsSeenBy(db, account, rows));
     },
   );
 

@@ -34,7 +34,10 @@ export async function createDirectorySession(
 // base64url of 32 bytes is 43 characters; anything far longer is not ours.
 const LONGEST_TOKEN = 256;
 
-/** The account a directory session signs in, or null for a missing, unknown or ended one. */
+/**
+ * The account a directory session signs in, or null for a missing, unknown or ended one, and
+ * for a session of an account bound to no member.
+ */
 export async function resolveDirectorySession(
   db: Kysely<Database>,
   token: string | undefined,
@@ -46,6 +49,8 @@ export async function resolveDirectorySession(
     .selectAll('hosted_accounts')
     .where('hosted_sessions.token_hash', '=', sessionHash(token))
     .where('hosted_sessions.revoked_at', 'is', null)
+    // An account bound to nobody (its member deleted it) signs nobody in, from the moment it is.
+    .where('hosted_accounts.member_id', 'is not', null)
     .executeTakeFirst();
   return row ?? null;
 }

@@ -1,10 +1,14 @@
 /**
- * The account area: registration with a texted code, sign-in, password recovery, and the link
- * from a member to their chat identity. Sign-out and the token check are the session area's.
+ * The account area: registration with a texted code, sign-in, password recovery, the link
+ * from a member to their chat identity, and the member's own changes to their profile, phone
+ * number and password. Sign-out and the token check are the session area's.
  */
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
+import type { FileStore } from '../files/fileStore';
+import { phoneChangeHandlers } from '../account/phoneChange';
+import { profileEditHandlers } from '../account/profileEdits';
 import type { SmsGateway } from '../sms/gateway';
 import { Refused } from './accountRefusals';
 import { chatIdentityLinkHandlers } from './chatIdentityLink';
@@ -27,6 +31,8 @@ export interface AccountDeps {
   chatLinks: ChatLinks;
   /** Where wrong passwords and codes are counted; in memory by default. */
   attempts?: AttemptCounts;
+  /** Where avatars are kept. */
+  files: FileStore;
 }
 
 /** The context every account handler gets. */
@@ -60,6 +66,8 @@ export function accountHandlers(deps: AccountDeps): MarketHandlers {
     signInHandlers(context),
     recoveryHandlers(context),
     chatIdentityLinkHandlers(context),
+    profileEditHandlers(context),
+    phoneChangeHandlers(context),
   );
   return Object.fromEntries(
     Object.entries(table).map(([route, handler]) => [route, answeringRefusals(handler)]),

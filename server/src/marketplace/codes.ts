@@ -15,7 +15,10 @@ import type { SmsGateway } from '../sms/gateway';
 import { Refused } from './accountRefusals';
 import { GuessThrottle, WrongGuess } from './guessThrottle';
 
-export type CodePurpose = 'register' | 'recover' | 'phoneChange';
+export type CodePurpose = 'register' | 'recover' | 'phoneChange' | 'identityCheck';
+
+/** The text of a code's SMS, given the code; the marketplace's English wording by default. */
+export type CodeWording = (code: string) => string;
 
 export const CODE_RULES = {
   lifetimeMs: 10 * 60_000,
@@ -38,6 +41,7 @@ const WHAT_FOR: Record<CodePurpose, string> = {
   register: 'to finish signing up',
   recover: 'to reset your password',
   phoneChange: 'to confirm your new phone number',
+  identityCheck: 'to confirm your phone number',
 };
 
 export interface CodeDeps {
@@ -104,7 +108,10 @@ export class OneTimeCodes {
    * Texts a new code; the code sent before for the same phone and purpose stops counting once
    * the new one has gone out. Throws `Refused` when a limit holds or the text was not sent.
    */
-  async text(request: CodeRequest & { clientAddress: string }, log?: FastifyBaseLogger) {
+  async text(
+    request: CodeRequest & { clientAddress: string; wording?: CodeWording },
+    log?: FastifyBaseLogger,
+  ) {
     const now = this.#clock.now();
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     const salt = randomBytes(16).toString('base64url');
@@ -173,7 +180,9 @@ export class OneTimeCodes {
       return row.id;
     });
 
-    const text = `Torvan: ${code} is your code ${WHAT_FOR[request.purpose]}. It is valid for 10 minutes; never share it.`;
+    const text =
+      request.wording?.(code) ??
+      `Torvan: ${code} is your code ${WHAT_FOR[request.purpose]}. It is valid for 10 minutes; never share it.`;
     try {
       await this.#sms.send(request.phone, text);
     } catch (error) {

@@ -38,7 +38,7 @@ describe('the catalogue routes', () => {
   });
 
   it('answers a route whose area is not built yet with a refusal', async () => {
-    const { reply } = await t.post('member/uploadVerify.json', { token: 'null' });
+    const { reply } = await t.post('detectCrop/list.json', { token: 'null' });
     expect(reply).toEqual({ status: 'FAILED', message: 'not available yet' });
   });
 

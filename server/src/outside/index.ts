@@ -2,7 +2,8 @@
  * Stand-ins for the outside map, zip-code and vehicle-data services, each under its own base
  * path, answering in the shapes their callers read: the map service at /svc/maps (geocoder,
  * distance matrix, static pictures), the city-and-state lookup at /svc/zipcity, the places
- * lookup at /svc/zipstate and the vehicle-data service at /svc/vehicle.
+ * lookup at /svc/zipstate, the vehicle-data service at /svc/vehicle and the identity-document
+ * service at /svc/idcheck.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -12,12 +13,15 @@ import { readStaticMapQuery, renderStaticMap } from './staticMap';
 import { cityOfZip, placesOfZip } from './zipLookups';
 import { isZipText } from './places';
 import { registerVehicleService, type VehicleServiceOptions } from './vehicleService';
+import { registerIdCheckService, type IdCheckServiceOptions } from './idCheckService';
 
 export interface OutsideServicesOptions {
   /** The map service's key; a request carrying another `key` is refused. */
   mapsKey: string;
   /** The vehicle-data service's key and answers; without them it is not served. */
   vehicle?: VehicleServiceOptions;
+  /** The identity-document service's key; without it the service is not served. */
+  idCheck?: IdCheckServiceOptions;
 }
 
 type Query = Record<string, string | string[] | undefined>;
@@ -93,6 +97,7 @@ export function registerOutsideServices(
   });
 
   if (opts.vehicle) registerVehicleService(fastify, opts.vehicle);
+  if (opts.idCheck) void fastify.register(registerIdCheckService, opts.idCheck);
   done();
 }
 

@@ -4,6 +4,7 @@
  * member is left alone, so real data is never mixed with made-up data.
  */
 import type { Kysely } from 'kysely';
+import { DEMO_SUPPORT_PHONE, nameSupportAccount } from '../account/supportAccount';
 import { AVATAR_KEYS, createAvatarStore } from '../avatars/avatarStore';
 import { systemClock, type Clock } from '../clock';
 import type { Settings } from '../config';
@@ -29,6 +30,7 @@ import {
 import { demoAvatarLook, demoAvatarPicture } from './avatars';
 import { itemAt } from '../lists';
 import { PhotoStudio } from './pictures';
+import { seedNews } from '../news/seedNews';
 
 export { DEMO_PASSWORD } from './marketplace';
 
@@ -313,6 +315,29 @@ export async function wipeMarketplace(db: Kysely<Database>, files: FileStore): P
   for (const prefix of [LISTING_PHOTO_KEYS, AVATAR_KEYS]) await files.deletePrefix(prefix);
 }
 
+/**
+ * The demo marketplace's support account, who answers "Chat with Us": the demo number
+ * `DEMO_SUPPORT_PHONE`, signing in with the demo members' password.
+ */
+export async function seedSupportAccount(
+  db: Kysely<Database>,
+  settings: Pick<Settings, 'demoPassword' | 'hosted'>,
+  clock: Clock = systemClock,
+): Promise<void> {
+  const outcome = await nameSupportAccount(
+    db,
+    {
+      phone: DEMO_SUPPORT_PHONE,
+      directoryPassword: settings.hosted.directoryPassword,
+      password: settings.demoPassword,
+    },
+    clock,
+  );
+  if (outcome.kind !== 'named') {
+    throw new Error(`the support account was not made: ${outcome.kind}`);
+  }
+}
+
 interface SeedLog {
   info(details: object, message: string): void;
   error(details: object, message: string): void;
@@ -336,8 +361,15 @@ export async function seedOnFirstStart(
     });
     if (report.seeded) {
       log.info(report, 'seeded the demo marketplace into the empty database');
+      await seedSupportAccount(db, settings);
     }
   } catch (error) {
     log.error({ err: error }, 'the demo marketplace could not be seeded');
+  }
+  try {
+    const articles = await seedNews(db, files);
+    if (articles > 0) log.info({ articles }, 'wrote the first articles into the empty blog');
+  } catch (error) {
+    log.error({ err: error }, 'the blog could not be seeded');
   }
 }

@@ -7,7 +7,8 @@ import { loadSettings, SettingsError, type Settings } from '../config';
 import { migrateToLatest } from '../db/migrate';
 import { openDatabase } from '../db/openDatabase';
 import { openFileStore } from '../files/openFileStore';
-import { seedDemoMarketplace, wipeMarketplace } from './index';
+import { DEMO_SUPPORT_PHONE } from '../account/supportAccount';
+import { seedDemoMarketplace, seedSupportAccount, wipeMarketplace } from './index';
 
 function settingsOrExit(): Settings {
   try {
@@ -35,12 +36,13 @@ try {
     directoryPassword: settings.hosted.directoryPassword,
     password: settings.demoPassword,
   });
+  await seedSupportAccount(db, settings);
   console.log(
     `Seeded ${report.members} members (${report.avatars} with an avatar), ` +
       `${report.listings} listings with ${report.photos} photos (${report.distinctPhotos} drawn), ` +
       `${report.demands} demands and ${report.favorites} favorites in ` +
       `${(report.ms / 1000).toFixed(1)} s. Demo members sign in with the password ` +
-      `"${settings.demoPassword}".`,
+      `"${settings.demoPassword}", and so does the support account ${DEMO_SUPPORT_PHONE}.`,
   );
 } finally {
   await files.close();

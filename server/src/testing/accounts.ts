@@ -60,7 +60,8 @@ export class FlakyOutbox extends DevelopmentOutbox {
   }
 }
 
-const CODE_IN_TEXT = /\b(\d{4}) is your code\b/;
+// "1234 is your code to ...", "1234 is your verification code", "1234 是您的验证码".
+const CODE_IN_TEXT = /\b(\d{4}) (?:is your (?:verification )?code\b|是您)/;
 
 /** The codes texted to a phone so far, oldest first, read as a browser test reads them. */
 export async function textedCodes(t: TestServer, phone: string): Promise<string[]> {

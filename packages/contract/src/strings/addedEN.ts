@@ -184,4 +184,75 @@ export const addedEN: Readonly<Record<string, string>> = {
   /** The seller's push notice after the car's name: "2016 HONDA Civic: approved, ...". */
   Reviewnoticeapproved: 'approved, it is now for sale on Torvan',
   Reviewnoticerejected: 'not approved, open Listing to read why',
+  // The Account tab.
+  /** "Chat with Us" while the operator has not named the support member in the settings. */
+  Thecustomerservicechatisnotsetup: 'The customer service chat is not set up yet',
+  /** A social or store page the operator has not given an address for. */
+  Thispageisnotsetup: 'This page is not set up yet',
+  // Texts of the account codes, after "Torvan: " and the code.
+  /** The code texted to a new phone number the member is changing to. */
+  Smscodenewphone:
+    'is your code to confirm your new phone number. It is valid for 10 minutes; never share it.',
+  /** The code texted to the member's own number (the identity check's phone step). */
+  Smscodeverification: 'is your verification code. It is valid for 10 minutes; never share it.',
+  // Profile editing and deleting the account.
+  /** The name of the avatar control of the profile editor, which shows "EDIT" on the picture. */
+  Editprofilephoto: 'Edit profile photo',
+  /** The last entry of the profile editor, the title and the button of its sheet. */
+  DeleteAccount: 'Delete Account',
+  /** The lead of the deletion sheet. */
+  Deletingyouraccountcannotbeundone:
+    'Deleting your account cannot be undone: your listings, wanted cars, favorites and chats are removed.',
+  Enteryourpasswordtodeleteyouraccount: 'Enter your password to delete your account.',
+  /** The deletion sheet was given a wrong password. */
+  Thepasswordisnotcorrect: 'The password is not correct',
+  /** Shown on the discover tab once the account is gone. */
+  Youraccounthasbeendeleted: 'Your account has been deleted',
+  // Identity checks (the moderators' identity review and the texted decision).
+  /** Texted once a moderator verified the member's identity. */
+  Identitytextapproved:
+    'Torvan: your identity has been verified. Other members now see the verified mark on your profile and your listings.',
+  /** Texted once a moderator could not verify it. */
+  Identitytextrejected:
+    'Torvan: we could not verify your identity from the pictures you sent. You can send new ones under Verify Official ID in your profile.',
+  /** The review pages' links between the listings and the identity checks. */
+  Reviewnavlistings: 'Listings',
+  Reviewnavidentity: 'Identity checks',
+  Identityreviewwaiting: 'Identity checks waiting',
+  Identityreviewnone: 'No identity check is waiting.',
+  Identityreviewlead:
+    'Compare the face on the licence with the selfie. The pictures are deleted 30 days after the decision.',
+  Identityreviewmember: 'Member',
+  Identityreviewcheckid: 'Document service check',
+  Identityreviewnocheckid: 'none: the document service gave no check id',
+  Identityreviewlanguage: 'Texted in',
+  Identityreviewlicence: 'Driver licence, front',
+  Identityreviewselfie: 'Selfie',
+  Identityreviewnopicture: 'The picture is no longer kept',
+  /** The approve button of an identity check. */
+  Identityreviewapprove: 'Verify',
+  Identityreviewapproved: 'Verified: the member has been texted.',
+  Identityreviewrejected: 'Rejected: the member has been texted.',
+  Identityreviewdecided: 'This identity check has been decided already.',
+  /** The languages a decision is texted in, by name. */
+  Identityreviewen: 'English',
+  Identityreviewzh: 'Chinese',
+  /** A check sealed under an identity key that is no longer set. */
+  Identityreviewunsealable: 'sealed under another identity key; it cannot be opened',
+  // The identity check's screens (phone step, licence and selfie over the camera).
+  /** The placeholder of the phone step's number field. */
+  VerifyMobile: 'Mobile',
+  /** The camera was refused to the app (by the member or the device's settings). */
+  Cameraaccessisoff:
+    'Camera access is off. Allow Torvan to use the camera in your settings, then try again.',
+  /** The device has no camera at all. */
+  Nocamerafound: 'No camera was found on this device.',
+  /** The camera is taken by another app, or gave no picture. */
+  Thecameracannotbeusedrightnow: 'The camera cannot be used right now, please try again.',
+  /** The picture in the preview pop-up of the licence and selfie steps. */
+  Thepictureyoujusttook: 'The picture you just took',
+  /** The name of the licence step's camera button. */
+  Takethepicture: 'Take the picture',
+  // Alerts: the message of a saved listing whose price fell (code PRICE_DROP).
+  hasdroppeditsprice: ' has dropped its price',
 };

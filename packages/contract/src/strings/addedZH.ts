@@ -131,4 +131,50 @@ export const addedZH: Readonly<Record<string, string>> = {
   Reviewotherlanguage: 'English',
   Reviewnoticeapproved: '已通过审核，现已上架',
   Reviewnoticerejected: '未通过审核，请在我的车辆中查看原因',
+  // The Account tab.
+  Thecustomerservicechatisnotsetup: '客服聊天尚未开通',
+  Thispageisnotsetup: '此页面尚未开通',
+  // Texts of the account codes, after "Torvan: " and the code.
+  Smscodenewphone: '是您确认新手机号码的验证码，10 分钟内有效，请勿告诉他人。',
+  Smscodeverification: '是您的验证码，10 分钟内有效，请勿告诉他人。',
+  // Profile editing and deleting the account.
+  Editprofilephoto: '编辑头像',
+  DeleteAccount: '删除账户',
+  Deletingyouraccountcannotbeundone: '删除账户后无法恢复：您的车辆、求购、收藏和聊天都将被删除。',
+  Enteryourpasswordtodeleteyouraccount: '请输入密码以删除您的账户。',
+  Thepasswordisnotcorrect: '密码不正确',
+  Youraccounthasbeendeleted: '您的账户已删除',
+  // Identity checks (the moderators' identity review and the texted decision).
+  Identitytextapproved:
+    'Torvan：您的身份已通过验证。其他会员现在可以在您的个人资料和车辆上看到认证标志。',
+  Identitytextrejected:
+    'Torvan：我们无法根据您发送的照片验证您的身份。您可以在个人资料的“验证官方证件”中重新发送。',
+  Reviewnavlistings: '车辆',
+  Reviewnavidentity: '身份验证',
+  Identityreviewwaiting: '待审核的身份验证',
+  Identityreviewnone: '没有待审核的身份验证。',
+  Identityreviewlead: '请比对驾照上的面孔与自拍照。照片会在审核决定 30 天后删除。',
+  Identityreviewmember: '会员',
+  Identityreviewcheckid: '证件服务检查编号',
+  Identityreviewnocheckid: '无：证件服务未给出检查编号',
+  Identityreviewlanguage: '短信语言',
+  Identityreviewlicence: '驾照正面',
+  Identityreviewselfie: '自拍照',
+  Identityreviewnopicture: '照片已不再保存',
+  Identityreviewapprove: '验证通过',
+  Identityreviewapproved: '已验证：已发短信通知会员。',
+  Identityreviewrejected: '已驳回：已发短信通知会员。',
+  Identityreviewdecided: '该身份验证已经审核过了。',
+  Identityreviewen: '英文',
+  Identityreviewzh: '中文',
+  Identityreviewunsealable: '已用其他身份密钥加密，无法打开',
+  // The identity check's screens (phone step, licence and selfie over the camera).
+  VerifyMobile: '手机号码',
+  Cameraaccessisoff: '摄像头权限已关闭。请在设置中允许 Torvan 使用摄像头，然后重试。',
+  Nocamerafound: '此设备上没有找到摄像头。',
+  Thecameracannotbeusedrightnow: '摄像头暂时无法使用，请重试。',
+  Thepictureyoujusttook: '刚刚拍摄的照片',
+  Takethepicture: '拍照',
+  // Alerts: the message of a saved listing whose price fell (code PRICE_DROP).
+  hasdroppeditsprice: '已降价',
 };

@@ -16,6 +16,9 @@ import { feedSearchIndexesMigration } from './0013_feed_search_indexes';
 import { chatMessageIdsAndBlocksMigration } from './0014_chat_message_ids_and_blocks';
 import { vehiclePlatesMigration } from './0015_vehicle_plates';
 import { listingReviewMigration } from './0016_listing_review';
+import { newsMigration } from './0017_news';
+import { identityChecksMigration } from './0018_identity_checks';
+import { supportAccountMigration } from './0019_support_account';
 
 /** Every migration by name; the Migrator applies them in the order of their names. */
 export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
@@ -36,5 +39,8 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
     '0014_chat_message_ids_and_blocks': chatMessageIdsAndBlocksMigration(),
     '0015_vehicle_plates': vehiclePlatesMigration(),
     '0016_listing_review': listingReviewMigration(),
+    '0017_news': newsMigration(dialect),
+    '0018_identity_checks': identityChecksMigration(dialect),
+    '0019_support_account': supportAccountMigration(),
   };
 }
