@@ -7,21 +7,29 @@ import {
   type Envelope,
   type MarketOperationName,
 } from '@torvan/contract';
+import { nameSupportAccount } from '@torvan/server/src/account/supportAccount';
+import { addNotification } from '@torvan/server/src/marketplace/notifications';
 import { closeApps, openApp, stored, waitForHash } from '../support/app';
 import { startBackend, type Backend } from '../support/backend';
 import { launchChromium } from '../support/chromium';
+import { arrive as settleOn, marketplace, signedIn } from '../support/discovery';
 
 // The backend's clock is the real time, moved on when a test needs the minute between two texts
 // to one phone to pass.
 const clock = { shift: 0, now: () => Date.now() + clock.shift };
 const A_MINUTE_AND_A_BIT = 61_000;
+/** The marketplace's Facebook page as the operator set it; the network is stood in for. */
+const FACEBOOK_PAGE = 'https://pages.example/torvan';
 
 let browser: Browser;
 let backend: Backend;
 beforeAll(async () => {
   [browser, backend] = await Promise.all([
     launchChromium(),
-    startBackend({ TORVAN_INTRO: 'off' }, { clock }),
+    startBackend(
+      { TORVAN_INTRO: 'off', TORVAN_FACEBOOK_URL: FACEBOOK_PAGE, TORVAN_TWITTER_URL: '' },
+      { clock },
+    ),
   ]);
 });
 afterEach(closeApps);
@@ -288,4 +296,176 @@ describe('field rules checked on the phone', () => {
       expect(page.url()).toContain(`#/${screen}`);
     },
   );
+});
+
+describe('the Account tab', () => {
+  let n = 0;
+  /** A new member of the marketplace, signed in on a phone opened on the tab. */
+  async function onTheTab(extras: { showPhone?: boolean } = {}) {
+    n += 1;
+    const member = await marketplace(backend).member(`41555502${String(n).padStart(2, '0')}`, {
+      nickName: `Tab ${n}`,
+      ...extras,
+    });
+    const app = await openApp(browser, backend.url, {
+      path: '#/tabAccount',
+      storage: signedIn(member),
+    });
+    await settleOn(app.page, '#/tabAccount');
+    return { member, ...app };
+  }
+
+  function row(page: Page, entry: string) {
+    return shown(page, `[data-entry="${entry}"]`);
+  }
+
+  async function backToTheTab(page: Page): Promise<void> {
+    await page.evaluate(() => (location.hash = '#/tabAccount'));
+    await settleOn(page, '#/tabAccount');
+  }
+
+  it('leads from every row to its screen, signed in', async () => {
+    const { page } = await onTheTab();
+    await expect.poll(() => shown(page, '.account-name').textContent()).toBe('Tab 1');
+    for (const [entry, hash] of [
+      ['IMSelling', '#/tabSelling'],
+      ['MyFavorite', '#/favorite'],
+      ['IWant', '#/demand'],
+      ['Alerts', '#/alert'],
+      ['Blog', '#/blog'],
+      ['Setting', '#/setting'],
+      ['TermsCP', '#/terms'],
+      ['FAQ', '#/faq'],
+      ['AboutTorvan', '#/aboutTorvan'],
+    ] as const) {
+      await row(page, entry).click();
+      await settleOn(page, hash);
+      await backToTheTab(page);
+    }
+    await shown(page, 'button.account-edit').click();
+    await settleOn(page, '#/edit');
+  });
+
+  it('sends a visitor to sign-in from the rows that need a member, and from its bottom row', async () => {
+    const { page } = await openApp(browser, backend.url, { path: '#/tabAccount' });
+    await settleOn(page, '#/tabAccount');
+    expect(await shown(page, '.account-name').count()).toBe(0);
+    for (const entry of ['MyFavorite', 'Alerts', 'ChatWithUs', 'session']) {
+      await row(page, entry).click();
+      await settleOn(page, '#/logIn');
+      await backToTheTab(page);
+    }
+    expect(await row(page, 'session').textContent()).toContain('Login');
+    // The switch asks first and sends nothing.
+    const switches: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('updateShowPhone.json')) switches.push(request.url());
+    });
+    await shown(page, '.account-phone-switch').click();
+    expect(await dialogTitle(page)).toBe('Login Required');
+    await answerDialog(page, 'Cancel');
+    expect(switches).toEqual([]);
+  });
+
+  it('turns phone calls on and off on the server, and a failed change leaves the switch', async () => {
+    const { page, member } = await onTheTab({ showPhone: false });
+    const phoneSwitch = shown(page, '.account-phone-switch');
+    const checked = () =>
+      phoneSwitch.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
+    const onServer = async () =>
+      (await call<{ showPhone?: boolean }>('getMemberInfo', {}, member.token)).data?.showPhone;
+    expect(await checked()).toBe(false);
+
+    await phoneSwitch.click();
+    await expect.poll(onServer).toBe(true);
+    await expect.poll(checked).toBe(true);
+    // The member record on the phone was fetched again, so the next start shows it too.
+    await expect
+      .poll(
+        async () =>
+          (JSON.parse((await stored(page, 'customerInfo')) ?? '{}') as { showPhone?: boolean })
+            .showPhone,
+      )
+      .toBe(true);
+
+    await page.route('**/member/updateShowPhone.json*', (route) => route.abort());
+    await phoneSwitch.click();
+    expect(await dialogTitle(page)).toBe('Failed: Please check the internet connection');
+    await answerDialog(page, 'Got it!');
+    expect(await checked()).toBe(true);
+    expect(await onServer()).toBe(true);
+
+    await page.unroute('**/member/updateShowPhone.json*');
+    await phoneSwitch.click();
+    await expect.poll(onServer).toBe(false);
+    await expect.poll(checked).toBe(false);
+  });
+
+  it('counts the unread alerts on the Alerts row, again on every entry', async () => {
+    const { page, member } = await onTheTab();
+    expect(await shown(page, '.account-alert-badge').count()).toBe(0);
+    for (const title of ['Price drop', 'Approved']) {
+      await addNotification(
+        backend.server.db,
+        { memberId: member.id, kind: 'SYSTEM', title, content: title },
+        clock,
+      );
+    }
+    await row(page, 'Blog').click();
+    await settleOn(page, '#/blog');
+    await backToTheTab(page);
+    await expect.poll(() => shown(page, '.account-alert-badge').textContent()).toBe('2');
+    expect(await row(page, 'Alerts').textContent()).toContain('2 new alerts');
+  });
+
+  it('signs out after the member confirms', async () => {
+    const { page, member } = await onTheTab();
+    await row(page, 'session').click();
+    expect(await dialogTitle(page)).toBe('Want to leave Torvan?');
+    await answerDialog(page, 'Cancel');
+    expect(await stored(page, 'token')).toBe(member.token);
+    await row(page, 'session').click();
+    await answerDialog(page, 'Confirm');
+    await settleOn(page, '#/logIn');
+    expect(await stored(page, 'token')).toBeNull();
+    expect((await call('getVerifyToken', {}, member.token)).data).toBe(false);
+  });
+
+  it('opens the Facebook page in a new window, and says so of a page without an address', async () => {
+    const { page, context } = await onTheTab();
+    await context.route(`${FACEBOOK_PAGE}**`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Torvan on Facebook</title>' }),
+    );
+    const opened = context.waitForEvent('page');
+    await row(page, 'LinkUsOnFacebook').click();
+    expect((await opened).url()).toBe(FACEBOOK_PAGE);
+    await row(page, 'FollowUsOnTwitter').click();
+    expect(await dialogTitle(page)).toBe('This page is not set up yet');
+    await answerDialog(page, 'Got it!');
+  });
+
+  it('opens the customer-service chat with the support member once one is named', async () => {
+    const before = await onTheTab();
+    await row(before.page, 'ChatWithUs').click();
+    expect(await dialogTitle(before.page)).toBe('The customer service chat is not set up yet');
+    await answerDialog(before.page, 'Got it!');
+    expect(before.page.url()).toContain('#/tabAccount');
+
+    const named = await nameSupportAccount(
+      backend.server.db,
+      { phone: '4155550299', directoryPassword: backend.settings.hosted.directoryPassword },
+      clock,
+    );
+    if (named.kind !== 'named') throw new Error(`no support account: ${named.kind}`);
+    // The settings are read as the app starts.
+    const { page } = await onTheTab();
+    await row(page, 'ChatWithUs').click();
+    await page.waitForFunction(() => location.hash.startsWith('#/room?'));
+    const params = new URLSearchParams(page.url().split('?')[1]);
+    expect(Object.fromEntries(params)).toEqual({
+      roomId: named.chatId,
+      roomName: 'User Support',
+      userId: String(named.memberId),
+    });
+  });
 });

@@ -95,6 +95,36 @@ export function parseSettings(raw: unknown): AppConfig {
     APP_NAME: typeof record.APP_NAME === 'string' ? record.APP_NAME : 'Torvan',
     DEBUG: typeof record.DEBUG === 'boolean' ? record.DEBUG : true,
     contactMail: typeof record.contactMail === 'string' ? record.contactMail : '',
+    ...outsidePlaces(record),
+  };
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function groupOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+/**
+ * The operator's own places the Account tab leads to: the support chat, the social pages and
+ * the store pages. Each is optional; a missing one reads as "".
+ */
+function outsidePlaces(
+  record: Record<string, unknown>,
+): Required<Pick<AppConfig, 'supportChatId' | 'supportMemberId' | 'socialPages' | 'storePages'>> {
+  const social = groupOf(record.socialPages);
+  const stores = groupOf(record.storePages);
+  return {
+    supportChatId: textOf(record.supportChatId),
+    supportMemberId: textOf(record.supportMemberId),
+    socialPages: {
+      facebook: textOf(social.facebook),
+      instagram: textOf(social.instagram),
+      twitter: textOf(social.twitter),
+    },
+    storePages: { ios: textOf(stores.ios), android: textOf(stores.android) },
   };
 }
 

@@ -205,14 +205,15 @@ describe('assembling the conversation list', () => {
     ]);
     await load();
     expect(recentList.map((room) => room._id)).toEqual([ROOM_B, ROOM_C, 'r3', 'r4']);
-    expect(entry('r4')).toMatchObject({ icon: 'https://pics.test/c.png', nick: '5550001111' });
+    // A partner without a nick gets an empty one, never the user name (their phone number).
+    expect(entry('r4')).toMatchObject({ icon: 'https://pics.test/c.png', nick: '' });
     expect(entry(ROOM_B)).toMatchObject({
       nick: 'Bob',
       userId: '41',
       icon: `/upload/member/avatar${BOB}.png`,
       lastAt: fn.timer(NOW - 60000, NOW),
     });
-    expect(entry(ROOM_C)).toMatchObject({ nick: '5550001111', userId: '42' });
+    expect(entry(ROOM_C)).toMatchObject({ nick: '', userId: '42' });
     // A partner the directory does not know stays without a nick (hidden), but is joined.
     expect(entry('r3')).toMatchObject({ icon: 'https://pics.test/x.png', last: 'hi' });
     expect(entry('r3')?.nick).toBeUndefined();

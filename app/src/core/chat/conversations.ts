@@ -180,7 +180,8 @@ async function assembleChatList(
     const partner = partnerOf(room.users, me.id);
     const user = partner === undefined ? undefined : d.users.getUser(partner);
     if (user) {
-      room.nick = user.nick || user.username;
+      // Never the user name: it is the partner's phone number, which the directory keeps to them.
+      room.nick = user.nick;
       if (typeof room.last === 'string') setLast(room, room.last, storedKindLabel(room.last));
       room.lastAt = fn.timer(typeof room.lastAt === 'number' ? room.lastAt : null, now);
       room.userId = user.userId;

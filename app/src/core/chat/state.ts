@@ -10,7 +10,7 @@ export interface RecentEntry extends Omit<ChatRoom, 'lastAt'> {
   lastAt?: number | string;
   /** Messages from the partner not yet seen. */
   unread?: number;
-  /** The partner's nick name, or their user name (phone number) when it is empty. */
+  /** The partner's nick name, empty when they have none; absent while the partner is unknown. */
   nick?: string;
   /** The partner's marketplace member id. */
   userId?: string;

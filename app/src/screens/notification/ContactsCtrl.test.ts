@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { roomIdFor } from '../../core/chat/conversations';
 import { friendList, recentList, type ContactEntry } from '../../core/chat/state';
 import { fakePopup } from '../../testing/testFeeds';
-import { ContactsCtrl, keptBySearch, type ContactsServices } from './ContactsCtrl';
+import { ContactsCtrl, contactName, keptBySearch, type ContactsServices } from './ContactsCtrl';
 
 const ME = 'a'.repeat(24);
 const JOANNA = 'b'.repeat(24);
@@ -131,14 +131,19 @@ describe('a tap on a contact', () => {
     });
   });
 
-  it('without a conversation opens the contact’s own id, named by the user name without a nick', () => {
+  it('without a conversation opens the contact’s own id, named "Anonymous" without a nick', () => {
     const { screen, view } = contacts();
     screen.open(friendList[2]!);
     expect(view.forward).toHaveBeenCalledWith('room', {
       roomId: PAT,
-      roomName: '5550001234',
+      roomName: 'Anonymous',
       userId: 'm-d',
     });
+  });
+
+  it('names a contact without a nick "Anonymous", never by the number', () => {
+    expect(contactName({ nick: '' })).toBe('Anonymous');
+    expect(contactName({ nick: 'Joanna' })).toBe('Joanna');
   });
 
   it('on contact A and then contact B (neither with a conversation) opens B the second time', () => {

@@ -3,6 +3,7 @@ import { roomIdFor } from '../../core/chat/conversations';
 import { friendList, type ContactEntry } from '../../core/chat/state';
 import { UserMgr } from '../../core/chat/UserManager';
 import { appEvents } from '../../core/events';
+import { t } from '../../core/i18n';
 import { currentMember } from '../../core/state';
 import { hosted } from '../../platform/hosted';
 import { REFRESH_CLOSE_MS, screenTimers, type Alerts } from '../../services/feedPaging';
@@ -45,9 +46,12 @@ export function keptBySearch(contact: Pick<ContactEntry, 'nick'>, text: string):
   return contact.nick.toLowerCase().includes(text.toLowerCase());
 }
 
-/** What a contact's row shows and the room it opens is named: the nick, else the user name. */
-export function contactName(contact: Pick<ContactEntry, 'nick' | 'name'>): string {
-  return contact.nick || contact.name;
+/**
+ * What a contact's row shows and the room it opens is named: the nick, else "Anonymous" (the
+ * user name is the contact's phone number, which the directory keeps to them).
+ */
+export function contactName(contact: Pick<ContactEntry, 'nick'>): string {
+  return contact.nick || t('Anonymous');
 }
 
 /** The contacts pane of the messages tab: search, open a chat, delete. */

@@ -36,12 +36,16 @@ let restore: (() => void) | undefined;
 let screen: ReturnType<typeof RecentCtrl> | undefined;
 
 /** The real conversation service over a fake chat socket and directory. */
-function useChat(rooms: ChatRoom[], signedIn: typeof me | null = me) {
+function useChat(
+  rooms: ChatRoom[],
+  signedIn: typeof me | null = me,
+  accounts: (typeof me)[] = [me, bob, carol],
+) {
   const fake = fakeChannel(rooms, {
     // Two partner messages Bob sent after the app was loaded: both unread.
     [ROOM_B]: [chatMessage(ROOM_B, BOB, NOW - 1000), chatMessage(ROOM_B, BOB, NOW - 2000)],
   });
-  const users = new UserManager(fakeDirectory([me, bob, carol], signedIn).directory);
+  const users = new UserManager(fakeDirectory(accounts, signedIn).directory);
   restore = useConversationDeps({ channel: fake.channel, users, now: () => Date.now() });
   return fake;
 }
@@ -97,7 +101,6 @@ const entry = (fields: Partial<RecentEntry>): RecentEntry => ({
 describe('what a conversation shows', () => {
   it.each([
     ['without a nick (partner not in the directory)', { nick: undefined }],
-    ['with an empty nick', { nick: '' }],
     ['without a last message', { last: undefined }],
     ['with an empty last message', { last: '' }],
   ])('hides a room %s', (_case, fields) => {
@@ -118,6 +121,15 @@ describe('what a conversation shows', () => {
   ])('shows %s', (_case, fields, lang, shown) => {
     language.value = lang as 'en' | 'zh';
     expect(recentRow(entry(fields))?.last).toBe(shown);
+  });
+
+  it.each([
+    ['en', 'Anonymous'],
+    ['zh', 'Anonymous'],
+  ])('names a partner without a nick name "Anonymous" (%s), never by number', (lang, shown) => {
+    language.value = lang as 'en' | 'zh';
+    expect(recentRow(entry({ nick: '' }))?.nick).toBe(shown);
+    expect(recentRow(entry({ nick: 'Bob' }))?.nick).toBe('Bob');
   });
 
   it.each([
@@ -213,6 +225,24 @@ describe('the conversations pane', () => {
     expect(appState.chats).toBe(0);
     expect(screen.rows.value[0]?.unread).toBe(0);
     expect(store.get(`lastAt.${ROOM_B}`)).toBe(String(tappedAt - 76400));
+  });
+
+  it('a partner the directory gives without nick or user name is listed, and opens, as "Anonymous"', async () => {
+    const nameless = chatUser(CAROL, { nick: '', username: '', userId: '42' });
+    useChat([{ _id: ROOM_C, users: [ME, CAROL], last: 'hello', lastAt: Date.now() - 1000 }], me, [
+      me,
+      nameless,
+    ]);
+    const { screen, view } = recent();
+    screen.load();
+    await settle();
+    expect(screen.rows.value.map((row) => row.nick)).toEqual(['Anonymous']);
+    screen.open(screen.rows.value[0]!);
+    expect(view.forward).toHaveBeenCalledWith('room', {
+      roomId: ROOM_C,
+      roomName: 'Anonymous',
+      userId: '42',
+    });
   });
 
   it.each([

@@ -49,14 +49,15 @@ export interface RecentRow {
 }
 
 /**
- * The row of a conversation, or null for one the list hides: a room without a nick (its partner
- * is not in the directory) or without a last message.
+ * The row of a conversation, or null for one the list hides: a room whose partner is not in the
+ * directory (no nick was set) or without a last message. A partner without a nick name shows as
+ * "Anonymous", never by number.
  */
 export function recentRow(entry: RecentEntry): RecentRow | null {
-  if (!entry.nick || !entry.last) return null;
+  if (entry.nick === undefined || !entry.last) return null;
   return {
     entry,
-    nick: entry.nick,
+    nick: entry.nick || t('Anonymous'),
     last: entry.lastKind ? `[${t(entry.lastKind)}]` : entry.last,
     unread: typeof entry.unread === 'number' && entry.unread > 0 ? entry.unread : 0,
     time: typeof entry.lastAt === 'string' ? entry.lastAt : '',
@@ -115,9 +116,9 @@ export function RecentCtrl(services: RecentServices = recentServices()) {
       timers.later(REFRESH_CLOSE_MS, () => complete?.());
     },
 
-    /** A tap on a conversation opens its room, its messages counted as seen. */
+    /** A tap on a conversation opens its room, named as the row, its messages counted as seen. */
     open(row: RecentRow): void {
-      services.view.forward('room', { ...services.goRoom(row.entry) });
+      services.view.forward('room', { ...services.goRoom(row.entry), roomName: row.nick });
     },
 
     dispose(): void {
