@@ -38,6 +38,7 @@ import { memberSessions, type MemberSessions } from './marketplace/memberSession
 import { combineHandlers, registerMarketRoutes, type MarketHandlers } from './marketplace/routes';
 import { alertHandlers } from './marketplace/alertRoutes';
 import { newsHandlers, registerNewsPictures } from './news/newsRoutes';
+import { registerShopIcon, shopHandlers } from './shops/shopRoutes';
 import { sessionHandlers } from './marketplace/session';
 import { sellingHandlers } from './selling/sellingRoutes';
 import { MemoryAttemptCounts } from './marketplace/attemptCounts';
@@ -239,6 +240,7 @@ export async function createServer(
       sessionHandlers({ db, sessions, intro: settings.intro }),
       alertHandlers({ db }),
       newsHandlers({ db }),
+      shopHandlers({ db }),
       accountHandlers({ db, clock, sms, sessions, chatLinks, attempts, files }),
       accountDeletionHandlers({
         db,
@@ -301,6 +303,7 @@ export async function createServer(
   registerMemberAvatars(fastify, { db, files });
   registerChatPictures(fastify, { files });
   registerNewsPictures(fastify, { files });
+  registerShopIcon(fastify);
 
   await registerHostedService(fastify, { db, clock, settings, upgrades, sessions, files, bus });
 

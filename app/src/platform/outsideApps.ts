@@ -45,6 +45,33 @@ export function navigationApps(lat: number, lng: number): NavigationApp[] {
   }
 }
 
+/**
+ * The navigation apps a route to a place named by text (a street address) can be opened in,
+ * as for a point: the apps search the text themselves.
+ */
+export function directionsApps(place: string): NavigationApp[] {
+  const text = encodeURIComponent(place);
+  switch (platformName()) {
+    case 'ios':
+      return [
+        { labelKey: 'OpenAppleMap', address: `maps://?daddr=${text}` },
+        {
+          labelKey: 'OpenGoogleMap',
+          address: `comgooglemaps://?daddr=${text}&directionsmode=driving`,
+        },
+      ];
+    case 'android':
+      return [{ labelKey: 'OpenGoogleMap', address: `geo:0,0?q=${text}` }];
+    case 'web':
+      return [
+        {
+          labelKey: 'OpenGoogleMap',
+          address: `https://www.google.com/maps/dir/?api=1&destination=${text}`,
+        },
+      ];
+  }
+}
+
 /** Hands an address of a navigation app to the system. */
 export function openNavigationApp(app: NavigationApp): void {
   if (isWebLink(app.address)) window.open(app.address, '_blank', 'noopener');

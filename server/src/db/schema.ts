@@ -70,6 +70,18 @@ export interface NewsTable {
   created_at: string;
 }
 
+/** An inspection or repair shop of the directory the inspection finder lists. */
+export interface ShopsTable {
+  id: Generated<number>;
+  name: string;
+  /** Ten digits. */
+  phone: string;
+  /** One line: street, city, state and zip code. */
+  address: string;
+  lat: number;
+  lng: number;
+}
+
 /** At most one row (id 1): the member who answers the customer-service chat. */
 export interface SupportAccountTable {
   id: number;
@@ -442,6 +454,7 @@ export interface Database {
   favorites: FavoritesTable;
   vehicle_plates: VehiclePlatesTable;
   news: NewsTable;
+  shops: ShopsTable;
   identity_checks: IdentityChecksTable;
 }
 

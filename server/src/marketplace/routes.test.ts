@@ -31,15 +31,12 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('the catalogue routes', () => {
-  it.each(marketRoutes())('POST %s answers an envelope', async (route) => {
+  it.each(marketRoutes())('POST %s answers an envelope of its area', async (route) => {
     const { status, reply } = await t.post(fillPath(route, SAMPLE_PARAMS), { token: 'null' });
     expect(status).toBe(200);
     expect(typeof reply.status).toBe('string');
-  });
-
-  it('answers a route whose area is not built yet with a refusal', async () => {
-    const { reply } = await t.post('detectCrop/list.json', { token: 'null' });
-    expect(reply).toEqual({ status: 'FAILED', message: 'not available yet' });
+    // Every area is built: no route falls through to the refusal of an area still to come.
+    expect(reply).not.toEqual({ status: 'FAILED', message: 'not available yet' });
   });
 
   it('takes a fixed path before a paged one', async () => {

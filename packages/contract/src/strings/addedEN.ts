@@ -255,4 +255,18 @@ export const addedEN: Readonly<Record<string, string>> = {
   Takethepicture: 'Take the picture',
   // Alerts: the message of a saved listing whose price fell (code PRICE_DROP).
   hasdroppeditsprice: ' has dropped its price',
+  // The market-value tool (value result, on to the sell wizard).
+  /** The screen-reader name of a chosen year, make or trim's clear control, before the row. */
+  Clearchoice: 'Clear',
+  /** The result's button that starts listing the valued car in the sell wizard. */
+  Listthiscar: 'List this car',
+  /** The mark of the valued price on the band of similar cars for sale. */
+  Thiscarsvalue: "This car's value",
+  // The service tab's inspection finder.
+  /** The name of the logo of the shop directory behind the finder, beside "Powered By". */
+  Shopdirectory: 'Torvan Shop Directory',
+  /** The empty picture's name while the finder lists no shops. */
+  Noshopsyet: 'No inspection shops to show yet',
+  /** Read after a shop's address, which opens a route to it. */
+  Directionstoshop: 'Directions',
 };

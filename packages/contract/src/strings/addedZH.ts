@@ -177,4 +177,12 @@ export const addedZH: Readonly<Record<string, string>> = {
   Takethepicture: '拍照',
   // Alerts: the message of a saved listing whose price fell (code PRICE_DROP).
   hasdroppeditsprice: '已降价',
+  // The market-value tool (value result, on to the sell wizard).
+  Clearchoice: '清除',
+  Listthiscar: '发布这辆车',
+  Thiscarsvalue: '这辆车的估值',
+  // The service tab's inspection finder.
+  Shopdirectory: 'Torvan 车店名录',
+  Noshopsyet: '暂无可显示的验车店',
+  Directionstoshop: '导航',
 };

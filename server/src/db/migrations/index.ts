@@ -19,6 +19,7 @@ import { listingReviewMigration } from './0016_listing_review';
 import { newsMigration } from './0017_news';
 import { identityChecksMigration } from './0018_identity_checks';
 import { supportAccountMigration } from './0019_support_account';
+import { shopsMigration } from './0020_shops';
 
 /** Every migration by name; the Migrator applies them in the order of their names. */
 export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
@@ -42,5 +43,6 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
     '0017_news': newsMigration(dialect),
     '0018_identity_checks': identityChecksMigration(dialect),
     '0019_support_account': supportAccountMigration(),
+    '0020_shops': shopsMigration(dialect),
   };
 }
