@@ -236,8 +236,7 @@ describe('the car detail screen', () => {
 });
 
 describe('the share sheet', () => {
-  // Screen Capture comes back on the detail screen once its share card is drawn.
-  it('offers no Screen Capture yet, on a feed card or on the detail screen', async () => {
+  it('offers Screen Capture on the detail screen only, an empty cell on a feed card', async () => {
     const { page } = await openApp(browser, backend.url);
     await waitForHash(page, '#/tabDiscover');
     await shown(page, '.car-card .open-share').first().click();
@@ -249,8 +248,11 @@ describe('the share sheet', () => {
     const detail = await openDetail(sellersListing);
     await shown(detail, '.detail-card .open-share').click();
     const detailSheet = detail.locator('.share-sheet');
-    await detailSheet.locator('.share-target--empty').waitFor();
-    expect(await detailSheet.locator('.share-target--screenCapture').count()).toBe(0);
+    await detailSheet.locator('.share-target--screenCapture').waitFor();
+    expect(await detailSheet.locator('.share-target--screenCapture').textContent()).toContain(
+      'Screen Capture',
+    );
+    expect(await detailSheet.locator('.share-target--empty').count()).toBe(0);
   });
 
   it('puts the link on the clipboard only once "Copied" is dismissed', async () => {

@@ -51,6 +51,7 @@ let popup: ReturnType<typeof fakePopup>;
 let forward: ReturnType<typeof vi.fn<CarDetailServices['view']['forward']>>;
 let email: ReturnType<typeof vi.fn<CarDetailServices['mail']['email']>>;
 let getDistance: ReturnType<typeof vi.fn<CarDetailServices['location']['getDistance']>>;
+let shareCard: ReturnType<typeof vi.fn<CarDetailServices['shareCard']>>;
 let services: CarDetailServices;
 
 beforeEach(async () => {
@@ -59,6 +60,7 @@ beforeEach(async () => {
   forward = vi.fn();
   email = vi.fn(() => Promise.resolve());
   getDistance = vi.fn(() => Promise.resolve({ distance: 12.34, duration: '20 mins' }));
+  shareCard = vi.fn(() => Promise.resolve(true));
   services = {
     http: httpFactory,
     location: { getDistance },
@@ -68,6 +70,7 @@ beforeEach(async () => {
     roomIdFor,
     mail: { email },
     place: () => ({ base: 'https://market.test/', contactMail: 'help@market.test' }),
+    shareCard,
   };
   net.route(DETAIL, { json: { status: 'SUCCESS', data: detailed() } });
   net.route(CITY, { json: { city: 'LOS ANGELES', state: 'CA' } });
@@ -349,5 +352,28 @@ describe('the price band under the comparison', () => {
     await settled(Promise.resolve());
     expect(ctrl.state.band).toBeNull();
     expect(popup.shown).toEqual([]);
+  });
+});
+
+describe('Screen Capture', () => {
+  it('draws the card of the listing in view with its features and place', async () => {
+    const ctrl = await opened();
+    await settled(Promise.resolve());
+    await ctrl.screenShotDetail();
+    expect(shareCard).toHaveBeenCalledTimes(1);
+    const subject = shareCard.mock.calls[0]![0];
+    expect(subject.listing).toBe(ctrl.state.item);
+    expect(subject).toMatchObject({
+      features: ['hasRadio', 'hasSunroof'],
+      city: 'LOS ANGELES',
+      stateCode: 'CA',
+    });
+  });
+
+  it('draws nothing before the listing has loaded', async () => {
+    net.route(DETAIL, 'offline');
+    const ctrl = await opened();
+    await ctrl.screenShotDetail();
+    expect(shareCard).not.toHaveBeenCalled();
   });
 });

@@ -25,6 +25,10 @@ import { currentMember } from '../../core/state';
 import { httpFactory, type HttpFactory } from '../../services/httpFactory';
 import { locationFactory, type DistanceResult } from '../../services/locationFactory';
 import { popupFactory } from '../../services/popupFactory';
+import {
+  screenShotListing,
+  type ListingCardSubject,
+} from '../../services/shareCard/listingCardPaint';
 import { openChatWith, type SellerChatServices } from '../../services/sellerChat';
 import { socialService } from '../../services/socialService';
 import { viewService } from '../../services/viewService';
@@ -54,6 +58,8 @@ export interface CarDetailServices extends SellerChatServices {
   };
   /** The server's base address (ends with "/") and the marketplace's contact mailbox. */
   place(): { base: string; contactMail: string };
+  /** Draws the listing share card and saves it, with the saver's message. */
+  shareCard(subject: ListingCardSubject): Promise<unknown>;
 }
 
 export function carDetailServices(): CarDetailServices {
@@ -66,6 +72,7 @@ export function carDetailServices(): CarDetailServices {
     roomIdFor,
     mail: socialService,
     place: () => ({ base: settings().SRV_URL, contactMail: settings().contactMail }),
+    shareCard: screenShotListing,
   };
 }
 
@@ -244,6 +251,21 @@ export function CarDetailCtrl(services: CarDetailServices = carDetailServices())
       const { base, contactMail } = services.place();
       const body = reportBody(listingPageAddress(base, item.id), reason, evidence.text);
       await services.mail.email(t('ReportListing'), contactMail || null, null, body);
+    },
+
+    /**
+     * `screenShotDetail`, on the share sheet's Screen Capture: the listing drawn as a share card
+     * and saved. Each capture draws its own card; the screen stays usable meanwhile.
+     */
+    async screenShotDetail(): Promise<void> {
+      const item = state.item;
+      if (!item) return;
+      await services.shareCard({
+        listing: item,
+        features: [...state.features],
+        city: state.city,
+        stateCode: state.stateCode,
+      });
     },
 
     dispose(): void {

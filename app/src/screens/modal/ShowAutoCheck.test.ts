@@ -201,6 +201,10 @@ describe('the report sheet', () => {
     expect(screen.closeModal).toHaveBeenCalledOnce();
     await view.find('.autocheck-download').trigger('click');
     expect(onDownload).toHaveBeenCalledOnce();
+    // The report's picture copies the two logos the sheet shows.
+    const [logos] = onDownload.mock.calls[0] as [Record<string, HTMLImageElement>];
+    expect(logos.whiteLogo?.getAttribute('src')).toBe('img/other/icon_autoCheck_white.png');
+    expect(logos.blueLogo?.getAttribute('src')).toBe('img/other/icon_autoCheck_blue.png');
   });
 
   it('speaks the language in force', () => {

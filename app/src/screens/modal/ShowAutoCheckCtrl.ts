@@ -35,10 +35,16 @@ export type ReportCar = Pick<Car, 'year' | 'vin'> & {
   carReport?: Partial<Car['carReport']> | null;
 };
 
+/** The provider's two logos as the open sheet shows them, already loaded (the share card copies them). */
+export interface ReportSheetLogos {
+  whiteLogo?: HTMLImageElement | null;
+  blueLogo?: HTMLImageElement | null;
+}
+
 export interface ShowAutoCheckProps {
   screen: ModalScreen;
   car?: ReportCar | null;
-  onDownload?: () => void;
+  onDownload?: (logos: ReportSheetLogos) => void;
 }
 
 /**
@@ -93,8 +99,9 @@ export function ShowAutoCheckCtrl(props: ShowAutoCheckProps) {
       return props.screen.closeModal?.() ?? Promise.resolve();
     },
 
-    download(): void {
-      props.onDownload?.();
+    /** The header's download button: the report saved as a picture, with the sheet's logos. */
+    download(logos: ReportSheetLogos = {}): void {
+      props.onDownload?.(logos);
     },
   };
 }
