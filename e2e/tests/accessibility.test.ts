@@ -11,6 +11,10 @@ import { chatStorage, messenger, roomOfEveryKind, type ChatMember } from '../sup
 import { openSheet } from '../support/sheets';
 import { forwardTo } from '../support/screens';
 import { testJpeg } from '@torvan/server/src/testing/testPictures';
+import { seedNews } from '@torvan/server/src/news/seedNews';
+import { grantModerator } from '@torvan/server/src/admin/moderators';
+import { systemClock } from '@torvan/server/src/clock';
+import { storeIdentityCheck } from '@torvan/server/src/identity/identityChecks';
 
 // The success criteria of levels A and AA up to WCAG 2.2 that axe can check.
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -61,6 +65,24 @@ beforeAll(async () => {
     .select('listing_photos.listing_id')
     .executeTakeFirstOrThrow();
   withPhotos = photo.listing_id;
+  // The blog's articles, and alerts of both kinds for the seller, one of them read.
+  await seedNews(backend.server.db, backend.server.files);
+  for (const [content, isRead] of [
+    ['2015,TOYOTA,Camry,WAIT', 0],
+    ['2015,TOYOTA,Corolla,SOLD_OUT', 1],
+  ] as const) {
+    await backend.server.db
+      .insertInto('notifications')
+      .values({
+        member_id: seller.id,
+        kind: content.split(',')[3]!,
+        title: '',
+        content,
+        is_read: isRead,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+  }
 
   chat = messenger(backend);
   talker = await chat.member('6175550201', 'Jo', 0x201);
@@ -200,6 +222,26 @@ describe.each(['en', 'zh'])('in %s, axe finds no WCAG 2.2 A or AA failure', (lan
     },
   );
 
+  it('on the inspection finder with shops, and empty with geolocation denied', async () => {
+    await go(page, '/inspection');
+    await shown(page, '.shop').first().waitFor();
+    await expect.poll(() => audit(page), SETTLED).toEqual([]);
+    const denied = await openApp(browser, backend.url, {
+      path: '#/inspection',
+      locale: language === 'zh' ? 'zh-CN' : 'en-US',
+    });
+    try {
+      await arrive(denied.page, '#/inspection');
+      const alert = denied.page.locator('ion-alert');
+      await alert.locator('button').last().click();
+      await alert.waitFor({ state: 'detached' });
+      await shown(denied.page, '.shops-empty').waitFor();
+      await expect.poll(() => audit(denied.page), SETTLED).toEqual([]);
+    } finally {
+      await denied.context.close();
+    }
+  });
+
   it('in the messages tab with conversations and contacts, on both panes', async () => {
     const own = await openApp(browser, backend.url, {
       path: '#/tabNotification',
@@ -221,6 +263,22 @@ describe.each(['en', 'zh'])('in %s, axe finds no WCAG 2.2 A or AA failure', (lan
       await expect.poll(() => audit(own.page), SETTLED).toEqual([]);
     } finally {
       await own.context.close();
+    }
+  });
+
+  it('on the Account tab signed out, and in its WeChat pop-up', async () => {
+    const visitor = await openApp(browser, backend.url, {
+      path: '#/tabAccount',
+      locale: language === 'zh' ? 'zh-CN' : 'en-US',
+    });
+    try {
+      await arrive(visitor.page, '#/tabAccount');
+      await expect.poll(() => audit(visitor.page), SETTLED).toEqual([]);
+      await shown(visitor.page, '[data-entry="FollowUsOnWeChat"]').click();
+      await visitor.page.locator('ion-alert .wechat-follow').waitFor();
+      await expect.poll(() => audit(visitor.page, 'ion-alert'), SETTLED).toEqual([]);
+    } finally {
+      await visitor.context.close();
     }
   });
 
@@ -315,6 +373,23 @@ describe.each(['en', 'zh'])('in %s, axe finds no WCAG 2.2 A or AA failure', (lan
     await arrive(page, '#/tabDiscover');
   });
 
+  it('in the market-value tool, both ways, and on its result with the band', async () => {
+    await reopen(page, '/tool');
+    await shown(page, '.tool-way-custom').click();
+    await shown(page, '.tool-select-year').waitFor();
+    await expect.poll(() => audit(page), SETTLED).toEqual([]);
+    await shown(page, '.tool-way-vin').click();
+    await shown(page, '.tool-vin').fill('4T1BF1FK0CU123456');
+    await shown(page, '.tool-identify-button').click();
+    await expect.poll(() => shown(page, '[data-row=Make] dd').textContent()).toBe('TOYOTA');
+    await shown(page, '.tool-mileage').fill('60000');
+    await expect.poll(() => audit(page), SETTLED).toEqual([]);
+    await shown(page, '.tool-submit').click();
+    await arrive(page, '#/toolResult');
+    await shown(page, '.price-band').waitFor();
+    await expect.poll(() => audit(page), SETTLED).toEqual([]);
+  });
+
   it('in the make and model sheets of the filter', async () => {
     await reopen(page, '/filter');
     await shown(page, '[data-row=select-make]').click();
@@ -400,12 +475,37 @@ describe.each(['en', 'zh'])('in %s, axe finds no WCAG 2.2 A or AA failure', (lan
     await page.locator('ion-alert').waitFor({ state: 'detached' });
   });
 
+  // The profile editor's screens are walked with the screen map; its deletion sheet opens here.
+  it('in the sheet of the profile editor that deletes the account', async () => {
+    await reopen(page, '/edit');
+    await shown(page, 'ion-item.edit-delete').click();
+    await page.locator('ion-modal .delete-account input[name=password]').waitFor();
+    await expect.poll(() => audit(page, 'ion-modal'), SETTLED).toEqual([]);
+    await page.locator('ion-modal ion-button.screen-close').click();
+    await page.waitForFunction(
+      () => document.querySelector('ion-modal:not(.overlay-hidden)') === null,
+    );
+  });
+
+  // An article needs its record, which only the blog list gives; an alert's Delete by keyboard.
+  it('in an article opened from the blog, and at the keyboard Delete of an alert', async () => {
+    await reopen(page, '/blog');
+    await shown(page, '.blog-title button').first().click();
+    await arrive(page, '#/blogDetail');
+    await shown(page, '.article-more-item').first().waitFor();
+    await expect.poll(() => audit(page), SETTLED).toEqual([]);
+    await reopen(page, '/alert');
+    await page.locator('.alert-delete-key').first().focus();
+    await expect.poll(() => audit(page), SETTLED).toEqual([]);
+  });
+
   it('in the share sheet, the report sheet and the photo viewer of a car', async () => {
     await reopen(page, `/carDetail?id=${withPhotos}`);
     await shown(page, '.detail-card').waitFor();
 
     await shown(page, '.detail-card .open-share').click();
-    await page.locator('.share-sheet').waitFor();
+    // The detail screen's sheet, with its Screen Capture.
+    await page.locator('.share-sheet .share-target--screenCapture').waitFor();
     await expect.poll(() => audit(page, '.share-sheet'), SETTLED).toEqual([]);
     const detail = `#/carDetail?id=${withPhotos}`;
     await page.reload();
@@ -423,4 +523,150 @@ describe.each(['en', 'zh'])('in %s, axe finds no WCAG 2.2 A or AA failure', (lan
     await page.locator('.photo-viewer-close').click();
     await page.locator('.photo-viewer').waitFor({ state: 'detached' });
   });
+
+  // Wanted cars: the own list with an item open and its delete question, the form filled in.
+  it('in Wanted with a demand open and its delete question, and in the demand form filled in', async () => {
+    await reopen(page, '/demand');
+    await shown(page, '.demand-card .demand-card-head').first().click();
+    await shown(page, '.demand-card-feature-name').first().waitFor();
+    await expect.poll(() => pending.get(page)?.size).toBe(0);
+    await expect.poll(() => audit(page), SETTLED).toEqual([]);
+    await shown(page, '.demand-card-delete').first().click();
+    await page.locator('ion-alert .alert-title').waitFor();
+    await expect.poll(() => audit(page, 'ion-alert'), SETTLED).toEqual([]);
+    await page.locator('ion-alert button').first().click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    await reopen(page, '/addDemand');
+    await shown(page, '[data-row=select-make]').click();
+    await page.locator('ion-modal button[data-make="TOYOTA"]').click();
+    await page.locator('ion-modal button[data-model="Camry"]').click();
+    await page.waitForFunction(
+      () => document.querySelector('ion-modal:not(.overlay-hidden)') === null,
+    );
+    await shown(page, '[data-row=select-features]').click();
+    await page.locator('ion-modal .select-feature-sheet button[data-feature]').first().click();
+    await expect.poll(() => audit(page, 'ion-modal'), SETTLED).toEqual([]);
+    await page.locator('ion-modal ion-button.screen-back').click();
+    await page.waitForFunction(
+      () => document.querySelector('ion-modal:not(.overlay-hidden)') === null,
+    );
+    await shown(page, '.add-demand-notes').fill('Any colour');
+    await expect.poll(() => audit(page), SETTLED).toEqual([]);
+  });
+
+  // The identity check: the code sheet, the licence's back with the preview pop-up over the
+  // fake camera, and the done sheet after a selfie.
+  it('in the code sheet, the licence back and its preview, and the done sheet', async () => {
+    const n = language === 'zh' ? 2 : 1;
+    const member = await marketplace(backend).member(`617555044${n}`, { nickName: 'Lee' });
+    const own = await openApp(browser, backend.url, {
+      path: '#/veriPhone',
+      locale: language === 'zh' ? 'zh-CN' : 'en-US',
+      storage: signedIn(member),
+    });
+    const { page: phone } = own;
+    try {
+      await arrive(phone, '#/veriPhone');
+      await shown(phone, 'input[name=phone]').fill(member.phone);
+      await shown(phone, '.veri-send').click();
+      await phone.locator('ion-modal .veri-code-done').waitFor();
+      await expect.poll(() => audit(phone, 'ion-modal'), SETTLED).toEqual([]);
+      await phone.locator('ion-modal ion-button.screen-back').click();
+      await phone.waitForFunction(
+        () => document.querySelector('ion-modal:not(.overlay-hidden)') === null,
+      );
+
+      await forwardTo(phone, 'verifyID');
+      await arrive(phone, '#/verifyID');
+      await phone.waitForFunction(() => document.documentElement.classList.contains('scan-view'));
+      await shown(phone, '.veri-shutter').click();
+      await phone.locator('ion-alert img.veri-preview').waitFor();
+      await expect.poll(() => audit(phone, 'ion-alert'), SETTLED).toEqual([]);
+      await phone.locator('ion-alert button').last().click();
+      await shown(phone, '.veri-licence-frame[data-side=back]').waitFor();
+      await expect.poll(() => audit(phone), SETTLED).toEqual([]);
+
+      const front = `data:image/jpeg;base64,${testJpeg(640, 480).toString('base64')}`;
+      await forwardTo(phone, 'verifySelfie', {
+        veriPics: { confirmId: '', idCardImgSrc: front, faceImgSrc: '' },
+      });
+      await arrive(phone, '#/verifySelfie');
+      await phone.waitForFunction(() => document.documentElement.classList.contains('scan-view'));
+      await shown(phone, '.veri-take-selfie').click();
+      await phone.locator('ion-alert img.veri-preview').waitFor();
+      await phone.locator('ion-alert button').last().click();
+      await phone.locator('ion-modal .veri-finish').waitFor();
+      await expect.poll(() => audit(phone, 'ion-modal'), SETTLED).toEqual([]);
+    } finally {
+      await own.context.close();
+    }
+  });
+
+  // The moderators' review pages in a desktop window, signed in: a listing waiting on the first,
+  // an identity check waiting on the second, with its two pictures.
+  it('on the review pages, with a listing and an identity check waiting', async () => {
+    const waiting = await reviewQueues();
+    const desk = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    try {
+      const review = await desk.newPage();
+      const query = language === 'zh' ? '?lang=zh' : '';
+      const open = (path: string) => review.goto(new URL(path + query, backend.url).toString());
+      await open('/admin/review');
+      await review.waitForURL(/\/admin\/review\/signin/);
+      expect(await review.locator('html').getAttribute('lang')).toMatch(new RegExp(`^${language}`));
+      await expect.poll(() => audit(review), SETTLED).toEqual([]);
+      await review.locator('#phone').fill(waiting.moderator.phone);
+      await review.locator('#password').fill('pass1234');
+      await review.locator('button.primary').click();
+      await review.waitForURL((url) => url.pathname === '/admin/review');
+      await open('/admin/review');
+      await review.locator(`article[data-listing="${waiting.listing}"]`).waitFor();
+      await expect.poll(() => audit(review), SETTLED).toEqual([]);
+      await open('/admin/review/identity');
+      await review.locator(`article[data-identity-check="${waiting.check}"]`).waitFor();
+      await review.waitForFunction(() =>
+        [...document.images].every((img) => img.complete && img.naturalWidth > 0),
+      );
+      await expect.poll(() => audit(review), SETTLED).toEqual([]);
+    } finally {
+      await desk.close();
+    }
+  });
 });
+
+let queues: Promise<{ moderator: Member; listing: number; check: number }> | undefined;
+
+/** A moderator, a listing waiting for review and an identity check waiting, made once. */
+function reviewQueues() {
+  queues ??= (async () => {
+    const market = marketplace(backend);
+    const moderator = await market.member('6175550451', { nickName: 'Morgan' });
+    await grantModerator(backend.server.db, moderator.phone);
+    const listing = await market.listing(seller, {
+      brand: 'HONDA',
+      model: 'Accord',
+      state: 'WAIT',
+      review: { state: 'WAIT' },
+      remark: 'One owner, garage kept',
+    });
+    const member = await market.member('6175550452', { nickName: 'Rae' });
+    const check = await storeIdentityCheck(
+      {
+        db: backend.server.db,
+        clock: systemClock,
+        files: backend.server.files,
+        identityKey: backend.settings.identityKey,
+      },
+      {
+        memberId: member.id,
+        confirmId: 'c0ffee-1234',
+        licence: testJpeg(640, 400),
+        selfie: testJpeg(480, 640),
+        language: 'zh',
+      },
+    );
+    return { moderator, listing, check };
+  })();
+  return queues;
+}

@@ -4,7 +4,7 @@ import { httpFactory } from '../../services/httpFactory';
 import type { FakeNetwork } from '../../testing/fakeNetwork';
 import { textBody } from '../../testing/fakeNetwork';
 import { fakePopup, feedNetwork, listing, sentTo } from '../../testing/testFeeds';
-import { DRAFT_SAVE_DELAY_MS } from './sellDraft';
+import { DRAFT_SAVE_DELAY_MS, leavePendingIdentification } from './sellDraft';
 import {
   DUPLICATE_KEY,
   MATCH_RECOUNT_MS,
@@ -167,6 +167,39 @@ describe('opening the second step', () => {
     expect(again.wizard.submitActive).toBe(true);
     expect(sentTo(net, BAND).length).toBe(before + 1);
     expect(again.evidence.band?.count).toBe(12);
+  });
+
+  it.each([
+    ['without a draft', false],
+    ['over a draft of another car', true],
+  ])('%s, identifies the car the value tool left, once', async (_case, withDraft) => {
+    if (withDraft) {
+      const first = await filled();
+      await first.leave();
+    }
+    await leavePendingIdentification(drafts.store, MEMBER, { text: '7ABC123', state: 'AZ' });
+    net.route('car/plateSpider/', { json: { status: 'SUCCESS', data: { ...CAMRY, state: '' } } });
+    const ctrl = await opened(OTHER_PICTURE);
+    expect(sentTo(net, 'car/plateSpider/7ABC123/AZ.json')).toHaveLength(1);
+    expect(ctrl.wizard.text).toBe('7ABC123');
+    // The phone is in NV, but the plate is registered in AZ.
+    expect(ctrl.wizard.state).toBe('AZ');
+    expect(ctrl.wizard.car).toMatchObject({
+      year: 2012,
+      vinOrPlate: '7ABC123',
+      state: 'AZ',
+      zipCode: '',
+      carImgSrc: { deg45: OTHER_PICTURE },
+    });
+    expect(ctrl.wizard.car.mileage).toBeUndefined();
+    expect(ctrl.wizard.submitActive).toBe(true);
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+    expect(draft()).toMatchObject({ text: '7ABC123', car: { vinOrPlate: '7ABC123' } });
+
+    // Taken once: the next wizard starts from its draft alone.
+    await ctrl.leave();
+    await opened(PICTURE);
+    expect(sentTo(net, 'car/plateSpider/')).toHaveLength(1);
   });
 
   it('puts a picture just taken in the first step into the restored car', async () => {

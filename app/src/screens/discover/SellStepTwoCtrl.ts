@@ -26,7 +26,7 @@ import {
 } from '../../services/vehicleIdentification';
 import { viewService, type StateName } from '../../services/viewService';
 import { matchParams, matchQuery, openDemandMatches } from './DemandMatchesCtrl';
-import { draftKeeper, draftKey, type SellDraft } from './sellDraft';
+import { draftKeeper, draftKey, takePendingIdentification, type SellDraft } from './sellDraft';
 
 /** The count of matching wanted cars is asked again this long after the price or mileage. */
 export const MATCH_RECOUNT_MS = 600;
@@ -231,6 +231,12 @@ export function SellStepTwoCtrl(services: SellStepTwoServices = sellStepTwoServi
     });
   }
 
+  async function identify(): Promise<void> {
+    const before = wizard.car;
+    await identifyForWizard(services, wizard);
+    if (wizard.car !== before) dropEvidence();
+  }
+
   return {
     wizard,
     evidence,
@@ -255,14 +261,23 @@ export function SellStepTwoCtrl(services: SellStepTwoServices = sellStepTwoServi
       Object.assign(wizard, freshWizard(picture));
       Object.assign(screen, { started: true, restored: false, finished: false });
       const draft = await keeper.load();
+      // A car the market-value tool identified: this visit lists that car.
+      const pending = await takePendingIdentification(services.drafts, services.member.id);
       if (at !== visit) return;
       if (draft) {
         restore(draft, picture);
         screen.restored = true;
-      } else {
+      } else if (!pending) {
         presetState(at);
       }
       startWatching();
+      if (pending) {
+        wizard.text = pending.text;
+        wizard.state = pending.state || DEFAULT_PLATE_STATE;
+        wizard.car.state = wizard.state;
+        await identify();
+        return;
+      }
       // The draft holds what the seller typed; a moment later it holds this picture too.
       if (picture) keeper.save(wizard);
       if (draft && (wizard.car.marketPrice ?? 0) > 0) await askEvidence();
@@ -286,11 +301,7 @@ export function SellStepTwoCtrl(services: SellStepTwoServices = sellStepTwoServi
     },
 
     /** Identify (the button, or Enter in the field). */
-    async identify(): Promise<void> {
-      const before = wizard.car;
-      await identifyForWizard(services, wizard);
-      if (wizard.car !== before) dropEvidence();
-    },
+    identify,
 
     /** Get Value: the suggested price and, with it, the band and the matching wanted cars. */
     async getValue(): Promise<void> {

@@ -120,3 +120,51 @@ export function draftKeeper(store: DraftStore, key: () => string | null) {
 }
 
 export type DraftKeeper = ReturnType<typeof draftKeeper>;
+
+/**
+ * A car the market-value tool identified and the member chose to list: its VIN or plate and
+ * state, which the second step takes (once) and identifies itself after the picture.
+ */
+export interface PendingIdentification {
+  text: string;
+  state: string;
+}
+
+/** The store key of a member's pending identification. */
+export function pendingKey(memberId: number | string | null | undefined): string | null {
+  const key = draftKey(memberId);
+  return key === null ? null : `${key}.pending`;
+}
+
+/** Leaves the car for the member's next second step; a visitor leaves nothing. */
+export async function leavePendingIdentification(
+  store: DraftStore,
+  memberId: number | string | null | undefined,
+  pending: PendingIdentification,
+): Promise<void> {
+  const key = pendingKey(memberId);
+  if (key === null || pending.text === '') return;
+  try {
+    await store.write(key, { text: pending.text, state: pending.state });
+  } catch (error) {
+    console.warn('the car to list could not be kept', error);
+  }
+}
+
+/** The member's pending identification, removed as it is taken; null when there is none. */
+export async function takePendingIdentification(
+  store: DraftStore,
+  memberId: number | string | null | undefined,
+): Promise<PendingIdentification | null> {
+  const key = pendingKey(memberId);
+  if (key === null) return null;
+  let found: unknown;
+  try {
+    found = await store.read(key);
+    if (found !== undefined) await store.remove(key);
+  } catch {
+    return null;
+  }
+  if (!isRecord(found) || typeof found.text !== 'string' || found.text === '') return null;
+  return { text: found.text, state: typeof found.state === 'string' ? found.state : '' };
+}
