@@ -70,7 +70,7 @@ describe('favorites of a signed-in member', () => {
 
     await tab(page, 'tabAccount').click();
     await arrive(page, '#/tabAccount');
-    await shown(page, 'ion-item', 'Favorites').click();
+    await shown(page, 'button.account-shortcut', 'Favorites').click();
     await arrive(page, '#/favorite');
     await expect
       .poll(() => textsOf(page, '.car-card-line').then((lines) => lines.sort()))

@@ -44,7 +44,7 @@ describe('a reload', () => {
     await arrive(page, '#/tabDiscover');
     await tab(page, 'tabAccount').click();
     await arrive(page, '#/tabAccount');
-    await shown(page, 'ion-item', 'Favorites').click();
+    await shown(page, 'button.account-shortcut', 'Favorites').click();
     await arrive(page, '#/favorite');
 
     await page.reload();

@@ -240,7 +240,7 @@ const largeTextScreens: LargeTextScreen[] = [
   { name: 'demand filter', path: () => '#/filterDemand', ready: 'ion-range', located: true },
   { name: 'results', path: () => '#/searched', ready: '.car-card' },
   { name: 'favorites', path: () => '#/favorite', ready: '.car-card', signedIn: true },
-  { name: 'account', path: () => '#/tabAccount', ready: '.entry-list', signedIn: true },
+  { name: 'account', path: () => '#/tabAccount', ready: '.account-list', signedIn: true },
   { name: 'setting', path: () => '#/setting', ready: 'ion-item' },
   {
     name: 'seller profile',

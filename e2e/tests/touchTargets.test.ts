@@ -93,9 +93,10 @@ describe('touch targets at a phone viewport', () => {
     ).page;
     await waitForHash(member, '#/tabAccount');
     const found = [
-      ...(await sizes(visitor, '.member-card ion-button')),
-      ...(await sizes(visitor, '.entry-list ion-item')),
-      ...(await sizes(member, '.entry-list ion-item')),
+      ...(await sizes(visitor, 'button.account-edit, button.account-shortcut')),
+      ...(await sizes(visitor, '.account-list ion-item')),
+      ...(await sizes(member, 'button.account-edit, button.account-shortcut')),
+      ...(await sizes(member, '.account-list ion-item')),
     ];
     expect(tooSmall(found)).toEqual([]);
   });
@@ -182,7 +183,12 @@ const tappedScreens: TappedScreen[] = [
   { name: 'sign-up', path: () => '#/signUp', ready: '.signin-terms' },
   { name: 'forgot password', path: () => '#/forgot', ready: '.signin-send' },
   { name: 'setting', path: () => '#/setting', ready: 'ion-item' },
-  { name: 'account of a member', path: () => '#/tabAccount', ready: '.entry-list', signedIn: true },
+  {
+    name: 'account of a member',
+    path: () => '#/tabAccount',
+    ready: '.account-list',
+    signedIn: true,
+  },
   {
     name: 'make sheet over the filter',
     path: () => '#/filter',
