@@ -16,6 +16,7 @@ import { hashPassword } from '../marketplace/passwords';
 import { appBody } from '../testing/accounts';
 import { addListing } from '../testing/testListings';
 import { NoAnswer, type MarketClient } from './marketClient';
+import type { WriteTally } from './writeTally';
 
 export const DELETION_WRITE_KINDS = ['account deletion'] as const;
 export type DeletionWriteKind = (typeof DELETION_WRITE_KINDS)[number];
@@ -37,14 +38,7 @@ export interface DoomedMember {
 }
 
 /** How the suite counts each write. */
-export interface DeletionTally {
-  sent(kind: DeletionWriteKind): void;
-  acknowledged(kind: DeletionWriteKind): void;
-  refused(kind: DeletionWriteKind): void;
-  unanswered(kind: DeletionWriteKind): void;
-  checked(kind: DeletionWriteKind): void;
-  lost(kind: DeletionWriteKind, key: string): void;
-}
+export type DeletionTally = WriteTally<DeletionWriteKind>;
 
 /**
  * `count` members made in the database, numbered from `firstPhone`, each with listings saved by

@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { appBody } from '../testing/accounts';
 import { NoAnswer, type MarketClient } from './marketClient';
+import type { WriteTally } from './writeTally';
 
 export const ACCOUNT_WRITE_KINDS = ['nickname', 'show phone'] as const;
 export type AccountWriteKind = (typeof ACCOUNT_WRITE_KINDS)[number];
@@ -23,14 +24,7 @@ export interface AccountState {
 }
 
 /** How the suite counts each write. */
-export interface AccountTally {
-  sent(kind: AccountWriteKind): void;
-  acknowledged(kind: AccountWriteKind): void;
-  refused(kind: AccountWriteKind): void;
-  unanswered(kind: AccountWriteKind): void;
-  checked(kind: AccountWriteKind): void;
-  lost(kind: AccountWriteKind, key: string): void;
-}
+export type AccountTally = WriteTally<AccountWriteKind>;
 
 export function prepareAccountStates(
   members: readonly { id: number; token: string }[],

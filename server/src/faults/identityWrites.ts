@@ -17,6 +17,7 @@ import { appBody } from '../testing/accounts';
 import { testJpeg } from '../testing/testPictures';
 import { dataUrlOf } from '../testing/testSelling';
 import { NoAnswer, type MarketClient } from './marketClient';
+import type { WriteTally } from './writeTally';
 
 export const IDENTITY_WRITE_KINDS = ['identity upload', 'identity decision'] as const;
 export type IdentityWriteKind = (typeof IDENTITY_WRITE_KINDS)[number];
@@ -25,14 +26,7 @@ export type IdentityWriteKind = (typeof IDENTITY_WRITE_KINDS)[number];
 const IDENTITY_KEY = Buffer.from(developmentCredentials.TORVAN_IDENTITY_KEY, 'hex');
 
 /** How the suite counts each write. */
-export interface IdentityTally {
-  sent(kind: IdentityWriteKind): void;
-  acknowledged(kind: IdentityWriteKind): void;
-  refused(kind: IdentityWriteKind): void;
-  unanswered(kind: IdentityWriteKind): void;
-  checked(kind: IdentityWriteKind): void;
-  lost(kind: IdentityWriteKind, key: string): void;
-}
+export type IdentityTally = WriteTally<IdentityWriteKind>;
 
 export interface Uploader {
   id: number;

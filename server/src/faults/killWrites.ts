@@ -51,21 +51,18 @@ import {
   prepareSellerListings,
   SELLER_WRITE_KINDS,
   sellerWorker,
-  type SellerTally,
 } from './sellerWrites';
 import {
   ACCOUNT_WRITE_KINDS,
   accountWorker,
   checkAccountWrites,
   prepareAccountStates,
-  type AccountTally,
 } from './accountWrites';
 import {
   checkDeletions,
   DELETION_WRITE_KINDS,
   deletionWorker,
   prepareDoomedMembers,
-  type DeletionTally,
 } from './accountDeletions';
 import {
   checkIdentityWrites,
@@ -74,7 +71,6 @@ import {
   identityUploadWorker,
   prepareIdentityChecks,
   type AcknowledgedUpload,
-  type IdentityTally,
 } from './identityWrites';
 import {
   checkReviewWrites,
@@ -82,8 +78,8 @@ import {
   prepareReviewListings,
   REVIEW_WRITE_KINDS,
   reviewWorker,
-  type ReviewTally,
 } from './reviewWrites';
+import type { WriteTally } from './writeTally';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -617,7 +613,9 @@ async function runEngine(
         if (error instanceof NoAnswer) writes[kind].unanswered += 1;
         else throw error;
       };
-      const sellerTally: SellerTally = {
+      // Every write load of the seller, the review, the accounts and the identity checks
+      // counts into the same figures.
+      const tally: WriteTally<WriteKind> = {
         sent: (kind) => (writes[kind].sent += 1),
         acknowledged: acknowledge,
         refused: (kind) => (writes[kind].refused += 1),
@@ -626,40 +624,8 @@ async function runEngine(
         lost: (kind, key) => lose(kind, key),
       };
       const sellerQueue = shuffled(sellerListings);
-      const reviewTally: ReviewTally = {
-        sent: (kind) => (writes[kind].sent += 1),
-        acknowledged: acknowledge,
-        refused: (kind) => (writes[kind].refused += 1),
-        unanswered: (kind) => (writes[kind].unanswered += 1),
-        checked: (kind) => (writes[kind].checked += 1),
-        lost: (kind, key) => lose(kind, key),
-      };
       const moderator = await moderatorBrowser(backend.url);
-      const deletionTally: DeletionTally = {
-        sent: (kind) => (writes[kind].sent += 1),
-        acknowledged: acknowledge,
-        refused: (kind) => (writes[kind].refused += 1),
-        unanswered: (kind) => (writes[kind].unanswered += 1),
-        checked: (kind) => (writes[kind].checked += 1),
-        lost: (kind, key) => lose(kind, key),
-      };
-      const accountTally: AccountTally = {
-        sent: (kind) => (writes[kind].sent += 1),
-        acknowledged: acknowledge,
-        refused: (kind) => (writes[kind].refused += 1),
-        unanswered: (kind) => (writes[kind].unanswered += 1),
-        checked: (kind) => (writes[kind].checked += 1),
-        lost: (kind, key) => lose(kind, key),
-      };
       const accountQueue = shuffled(accountStates);
-      const identityTally: IdentityTally = {
-        sent: (kind) => (writes[kind].sent += 1),
-        acknowledged: acknowledge,
-        refused: (kind) => (writes[kind].refused += 1),
-        unanswered: (kind) => (writes[kind].unanswered += 1),
-        checked: (kind) => (writes[kind].checked += 1),
-        lost: (kind, key) => lose(kind, key),
-      };
       const uploaders = shuffled(members);
 
       // Chat: one socket per member, each sending one message at a time into its room and
@@ -821,16 +787,16 @@ async function runEngine(
         ...Array.from({ length: DEMAND_WORKERS }, (_, i) => demandWorker(i)),
         ...Array.from({ length: LISTING_WORKERS }, listingWorker),
         ...Array.from({ length: SELLER_WORKERS }, () =>
-          sellerWorker(client, sellerQueue, () => killed, sellerTally),
+          sellerWorker(client, sellerQueue, () => killed, tally),
         ),
         ...Array.from({ length: REVIEW_WORKERS }, () =>
-          reviewWorker(moderator, reviewQueue, round, () => killed, reviewTally),
+          reviewWorker(moderator, reviewQueue, round, () => killed, tally),
         ),
         ...Array.from({ length: ACCOUNT_WORKERS }, () =>
-          accountWorker(client, accountQueue, round, () => killed, accountTally),
+          accountWorker(client, accountQueue, round, () => killed, tally),
         ),
         ...Array.from({ length: DELETION_WORKERS }, () =>
-          deletionWorker(client, deletionQueue, PASSWORD, round, () => killed, deletionTally),
+          deletionWorker(client, deletionQueue, PASSWORD, round, () => killed, tally),
         ),
         ...Array.from({ length: IDENTITY_UPLOAD_WORKERS }, () =>
           identityUploadWorker(
@@ -839,12 +805,12 @@ async function runEngine(
             round,
             engine,
             () => killed,
-            identityTally,
+            tally,
             identityUploads,
           ),
         ),
         ...Array.from({ length: IDENTITY_DECISION_WORKERS }, () =>
-          identityDecisionWorker(moderator, identityQueue, round, () => killed, identityTally),
+          identityDecisionWorker(moderator, identityQueue, round, () => killed, tally),
         ),
         ...senders.map(chatWorker),
       ]);
@@ -939,16 +905,16 @@ async function runEngine(
       });
 
       await withDatabase(database.target, (db) =>
-        checkSellerWrites(client, db, sellerListings, round, sellerTally),
+        checkSellerWrites(client, db, sellerListings, round, tally),
       );
       await withDatabase(database.target, (db) =>
-        checkReviewWrites(db, reviewListings, round, reviewTally),
+        checkReviewWrites(db, reviewListings, round, tally),
       );
       await withDatabase(database.target, (db) =>
-        checkDeletions(client, db, doomed, round, PASSWORD, deletionTally),
+        checkDeletions(client, db, doomed, round, PASSWORD, tally),
       );
       await withDatabase(database.target, (db) =>
-        checkAccountWrites(db, accountStates, round, accountTally),
+        checkAccountWrites(db, accountStates, round, tally),
       );
       const pictureChecker = await moderatorBrowser(backend.url);
       await withDatabase(database.target, (db) =>
@@ -957,7 +923,7 @@ async function runEngine(
           identityUploads,
           identityChecks,
           round,
-          identityTally,
+          tally,
           async (checkId, picture) => {
             const answer = await pictureChecker.get(
               `/admin/review/identity/${checkId}/${picture}.jpg`,

@@ -11,6 +11,7 @@ import { createMember } from '../marketplace/members';
 import { grantModerator } from '../admin/moderators';
 import { ReviewBrowser } from '../testing/reviewBrowser';
 import { addListing, baseCar } from '../testing/testListings';
+import type { WriteTally } from './writeTally';
 
 export const REVIEW_WRITE_KINDS = ['review approve', 'review reject'] as const;
 export type ReviewWriteKind = (typeof REVIEW_WRITE_KINDS)[number];
@@ -28,14 +29,7 @@ export interface ReviewedListing {
 }
 
 /** How the suite counts each write. */
-export interface ReviewTally {
-  sent(kind: ReviewWriteKind): void;
-  acknowledged(kind: ReviewWriteKind): void;
-  refused(kind: ReviewWriteKind): void;
-  unanswered(kind: ReviewWriteKind): void;
-  checked(kind: ReviewWriteKind): void;
-  lost(kind: ReviewWriteKind, key: string): void;
-}
+export type ReviewTally = WriteTally<ReviewWriteKind>;
 
 /** A moderator, and `perMember` listings waiting for review of each member. */
 export async function prepareReviewListings(

@@ -17,6 +17,7 @@ import { insertFavorite } from '../listings';
 import { appBody } from '../testing/accounts';
 import { addListing, baseCar } from '../testing/testListings';
 import { NoAnswer, type MarketClient } from './marketClient';
+import type { WriteTally } from './writeTally';
 
 export const SELLER_WRITE_KINDS = ['listing state', 'listing edit', 'listing features'] as const;
 export type SellerWriteKind = (typeof SELLER_WRITE_KINDS)[number];
@@ -48,14 +49,7 @@ export interface SellerListing {
 }
 
 /** How the suite counts each write. */
-export interface SellerTally {
-  sent(kind: SellerWriteKind): void;
-  acknowledged(kind: SellerWriteKind): void;
-  refused(kind: SellerWriteKind): void;
-  unanswered(kind: SellerWriteKind): void;
-  checked(kind: SellerWriteKind): void;
-  lost(kind: SellerWriteKind, key: string): void;
-}
+export type SellerTally = WriteTally<SellerWriteKind>;
 
 /** `perMember` listings for sale of each member, each saved by the member after it. */
 export async function prepareSellerListings(
