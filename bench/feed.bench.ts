@@ -1,6 +1,6 @@
 /**
  * How long a page of the listing feed takes at its start and 10 000 listings in, over a real
- * server with a fresh SQLite file of 12 000 listings. Run: npx tsx server/bench/feed.ts
+ * server with a fresh SQLite file of 12 000 listings. Run: npm run bench -- feed
  *
  * The two figures should stay within a small factor of each other: the page is found inside
  * the partial indexes over the listings for sale, and only its own rows are read in full.
@@ -18,13 +18,13 @@ import {
   modelsOfMake,
   type Envelope,
 } from '@torvan/contract';
-import { createServer } from '../src/app';
-import { systemClock } from '../src/clock';
-import { loadSettings } from '../src/config';
-import { insertListing } from '../src/listings';
-import { readCarFilter } from '../src/listings/carFilter';
-import { feedQuery } from '../src/listings/feed';
-import { createMember } from '../src/marketplace/members';
+import { createServer } from '../server/src/app';
+import { systemClock } from '../server/src/clock';
+import { loadSettings } from '../server/src/config';
+import { insertListing } from '../server/src/listings';
+import { readCarFilter } from '../server/src/listings/carFilter';
+import { feedQuery } from '../server/src/listings/feed';
+import { createMember } from '../server/src/marketplace/members';
 
 const LISTINGS = 12_000;
 const MEMBERS = 60;

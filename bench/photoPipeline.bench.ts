@@ -2,15 +2,15 @@
  * How long the photo pipeline takes for one 12-megapixel phone photo (4000 x 3000, EXIF
  * orientation 6 and a GPS position, as a phone's camera writes it), beside a bare sharp resize
  * of the same photo to 1000 pixels in the same run. Beside each: the longest the event loop was held meanwhile, which is
- * what every other request waits for. Run: npx tsx server/bench/photoPipeline.ts
+ * what every other request waits for. Run: npm run bench -- photoPipeline
  *
  * The pipeline should stay within a small factor of the bare resize (it also turns the photo,
  * encodes it afresh and makes the card variant) and hold the event loop for milliseconds only.
  */
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import sharp from 'sharp';
-import { CARD_HEIGHT, CARD_WIDTH } from '../src/listings';
-import { dataUrlBytes, preparePhotoWithVariant } from '../src/photos';
+import { CARD_HEIGHT, CARD_WIDTH } from '../server/src/listings';
+import { dataUrlBytes, preparePhotoWithVariant } from '../server/src/photos';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;

@@ -2,16 +2,16 @@
  * How long a VIN decode takes through the server's vehicle data (on its worker thread, from
  * the indexed copy of the decoding data), first for VINs of makers and years not seen yet and
  * then again, beside a bare look-up of one maker code in the same data file in the same run;
- * and the longest the event loop was held meanwhile. Run: npx tsx server/bench/vinDecode.ts
+ * and the longest the event loop was held meanwhile. Run: npm run bench -- vinDecode
  *
  * A decode reads dozens of patterns and should stay within a few milliseconds; the event loop
  * should stay free while it runs.
  */
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import Sqlite from 'better-sqlite3';
-import { openVehicleData } from '../src/vehicles/vehicleData';
-import { unpackedVinData } from '../src/vehicles/vinDataFile';
-import { withCheckDigit } from '../src/vehicles/vinText';
+import { openVehicleData } from '../server/src/vehicles/vehicleData';
+import { unpackedVinData } from '../server/src/vehicles/vinDataFile';
+import { withCheckDigit } from '../server/src/vehicles/vinText';
 
 // Maker codes and model descriptors of several makes; the serial and year vary per run.
 const STEMS = [
