@@ -3,7 +3,15 @@ import type { Browser, Page } from 'playwright-core';
 import { closeApps, openApp, tab } from '../support/app';
 import { startBackend, type Backend } from '../support/backend';
 import { launchChromium } from '../support/chromium';
-import { arrive, marketplace, shown, signedIn, textsOf, type Member } from '../support/discovery';
+import {
+  answerDialog,
+  arrive,
+  marketplace,
+  shown,
+  signedIn,
+  textsOf,
+  type Member,
+} from '../support/discovery';
 
 let browser: Browser;
 let backend: Backend;
@@ -139,6 +147,38 @@ describe('an address typed into the address bar', () => {
     await expect.poll(() => detailTitle(page)).toContain('HONDA Civic');
     await shown(page, 'ion-button.screen-back').click();
     await arrive(page, '#/tabDiscover');
+    expect(errors).toEqual([]);
+  });
+
+  it('over a screen left by back, is left for sign-in when the member signs out there', async () => {
+    // Its own member: signing out ends the session on the server.
+    const leaving = await marketplace(backend).member('4155550182');
+    const { page } = await openApp(browser, backend.url, { storage: signedIn(leaving) });
+    const errors = pageErrors(page);
+    await arrive(page, '#/tabDiscover');
+    await tab(page, 'tabAccount').click();
+    await arrive(page, '#/tabAccount');
+    await shown(page, 'button.account-edit').click();
+    await arrive(page, '#/edit');
+    await shown(page, 'ion-item[data-entry=updatePassword]').click();
+    await arrive(page, '#/updatePassword');
+    // Back leaves the password screen as the entry ahead, which the typed address replaces.
+    await shown(page, 'ion-button.screen-back').click();
+    await arrive(page, '#/edit');
+
+    await page.goto(`${backend.url}#/tabAccount`);
+    await arrive(page, '#/tabAccount');
+    await shown(page, 'ion-item.account-session').click();
+    await answerDialog(page, 'Confirm');
+    await arrive(page, '#/logIn');
+    await shown(page, '.signin-card').waitFor();
+    expect(await shown(page, '.account-page').count()).toBe(0);
+    // The page in view is sign-in's, with nothing laid over it.
+    const inView = await page.evaluate(() => {
+      const top = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return Boolean(top?.closest('.ion-page')?.querySelector('.signin-card'));
+    });
+    expect(inView).toBe(true);
     expect(errors).toEqual([]);
   });
 });

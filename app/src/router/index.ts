@@ -1,5 +1,5 @@
 import { createWebHashHistory } from '@ionic/vue-router';
-import type { RouterHistory } from 'vue-router';
+import type { Router } from 'vue-router';
 import { currentMember } from '../core/state';
 import { store } from '../platform/store';
 import { httpFactory } from '../services/httpFactory';
@@ -24,13 +24,13 @@ export function createAppRouter() {
       how === 'forward' ? viewService.forward(state) : viewService.openWithoutAnimation(state),
     intro: introPicture,
   });
-  let history: RouterHistory | null = null;
-  followTypedAddresses(window, () => history);
-  history = createWebHashHistory();
-  const router = createScreenRouter(history, guards);
+  let router: Router | null = null;
+  followTypedAddresses(window, () => router);
+  const screenRouter = createScreenRouter(createWebHashHistory(), guards);
+  router = screenRouter;
   void customElements.whenDefined('ion-router-outlet').then((outlet) => {
     appTransitions.watch(outlet);
   });
-  router.beforeEach(() => appTransitions.settled());
-  return router;
+  screenRouter.beforeEach(() => appTransitions.settled());
+  return screenRouter;
 }
