@@ -4,7 +4,7 @@ import { IonicVue } from '@ionic/vue';
 import { viewService } from '../services/viewService';
 import FavoritCarItem from './favoritCarItem.vue';
 import { CARD_PHOTO_ATTRIBUTE } from './longList';
-import { listing } from '../testing/testFeeds';
+import { listingCard } from '../testing/testFeeds';
 
 describe('the favorite card', () => {
   let wrapper: VueWrapper | null = null;
@@ -21,7 +21,7 @@ describe('the favorite card', () => {
 
   // The entry's own id differs from the listing's: the card must read the listing.
   function card() {
-    const sellCar = listing(42, { favorite: false });
+    const sellCar = listingCard(42, { favorite: false });
     sellCar.car.price = 18500;
     wrapper = mount(FavoritCarItem, {
       props: { entry: { id: 3, sellCar }, index: 2 },

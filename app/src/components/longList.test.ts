@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
-import type { Listing } from '@torvan/contract';
+import type { ListingCard } from '@torvan/contract';
 import { appState } from '../core/state';
 import type { VisibilityChange, VisibilityWatcherFactory } from '../platform/visibility';
 import LongList from './longList.vue';
@@ -13,7 +13,7 @@ import {
   photoWindowRange,
 } from './longList';
 import SingleCarItem from './singleCarItem.vue';
-import { listing } from '../testing/testFeeds';
+import { listingCard } from '../testing/testFeeds';
 
 /** A stand-in for the viewport: the test says which elements are in view. */
 function fakeViewport() {
@@ -129,7 +129,7 @@ describe('a feed of listing cards in the photo window', () => {
 
   it('loads the reduced photos of six cards at most, the first time 500 ms after it was built', async () => {
     const viewport = fakeViewport();
-    const list = reactive<Listing[]>(Array.from({ length: 20 }, (_, i) => listing(i + 1)));
+    const list = reactive<ListingCard[]>(Array.from({ length: 20 }, (_, i) => listingCard(i + 1)));
     const Feed = defineComponent({
       setup: () => () =>
         h(LongList, { items: list, watcher: viewport.factory }, () =>
@@ -153,7 +153,7 @@ describe('a feed of listing cards in the photo window', () => {
     expect(loaded()[0]).toBe(pictures()[13]);
 
     // More cards arrive: they are watched too, and still no more than six photos show.
-    list.push(...Array.from({ length: 20 }, (_, i) => listing(i + 21)));
+    list.push(...Array.from({ length: 20 }, (_, i) => listingCard(i + 21)));
     await nextTick();
     await nextTick();
     expect(viewport.watched.size).toBe(40);

@@ -9,7 +9,7 @@ import { SHEET_REMOVE_DELAY_MS } from '../services/modalFactory';
 import { viewService } from '../services/viewService';
 import OpenShare from './openShare.vue';
 import SingleCarItem from './singleCarItem.vue';
-import { listing } from '../testing/testFeeds';
+import { listing, listingCard } from '../testing/testFeeds';
 
 const BASE = 'https://market.test/';
 const LINK = `${BASE}sellCar/info/9007.html`;
@@ -63,7 +63,7 @@ function sheetGone(): Promise<void> {
 /** A feed card; its share button opens the sheet. */
 function feedCard() {
   wrapper = mount(SingleCarItem, {
-    props: { listing: listing(7), index: 0 },
+    props: { listing: listingCard(7), index: 0 },
     global: { plugins: [IonicVue] },
     attachTo: document.body,
   });

@@ -4,14 +4,14 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import {
   listingStates,
   reviewStates,
-  type Listing,
   type ListingState,
+  type OwnListingCard,
   type ReviewState,
 } from '@torvan/contract';
 import { language, t, type Language } from '../core/i18n';
 import { httpFactory } from '../services/httpFactory';
 import type { FakeAnswer, FakeNetwork } from '../testing/fakeNetwork';
-import { fakePopup, feedNetwork, listing, sentTo } from '../testing/testFeeds';
+import { fakePopup, feedNetwork, ownListingCard, sentTo } from '../testing/testFeeds';
 import { CARD_PHOTO_ATTRIBUTE } from './longList';
 import SelfCarItem from './selfCarItem.vue';
 import {
@@ -28,9 +28,9 @@ import {
 function ownListing(
   review: ReviewState,
   state: ListingState,
-  remarks: Partial<Listing['carInspection']> = {},
-): Listing {
-  return listing(7, {
+  remarks: Partial<OwnListingCard['carInspection']> = {},
+): OwnListingCard {
+  return ownListingCard(7, {
     state,
     carInspection: { state: review, carRemark: '', imageRemark: '', reportRemark: '', ...remarks },
   });
@@ -118,7 +118,7 @@ describe('the pictures of a card, per language', () => {
 });
 
 describe('the reasons of a rejected listing', () => {
-  it.each<[string, ReviewState, Partial<Listing['carInspection']>, string[]]>([
+  it.each<[string, ReviewState, Partial<OwnListingCard['carInspection']>, string[]]>([
     ['only a photo remark', 'FAIL', { imageRemark: 'Blurry photos' }, ['CarPhotos']],
     [
       'every remark, in their order',
@@ -156,7 +156,7 @@ describe('the card of one of the seller’s listings', () => {
     restore();
   });
 
-  function card(entry: Listing) {
+  function card(entry: OwnListingCard) {
     wrapper = mount(SelfCarItem, {
       props: { listing: reactive(entry), index: 0, services },
       attachTo: document.body,

@@ -2,8 +2,8 @@ import {
   dollarText,
   isSuccess,
   type CarInspection,
-  type Listing,
   type ListingState,
+  type OwnListingCard,
   type ReviewState,
 } from '@torvan/contract';
 import type { HttpFactory } from '../services/httpFactory';
@@ -11,7 +11,7 @@ import type { StateName } from '../services/viewService';
 import { cardPhotoAddress, carLine, type CardListing } from './singleCarItem';
 
 /** The fields of one of the seller's own listings that its card reads. */
-export type SelfCardListing = Pick<Listing, 'id' | 'state'> & {
+export type SelfCardListing = Pick<OwnListingCard, 'id' | 'state'> & {
   carInspection: Pick<CarInspection, 'state'> &
     Partial<Pick<CarInspection, 'carRemark' | 'imageRemark' | 'reportRemark'>>;
   car: Pick<CardListing['car'], 'price' | 'brand' | 'model' | 'year' | 'carImgSrc' | 'cardImgSrc'>;

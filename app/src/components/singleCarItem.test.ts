@@ -7,7 +7,7 @@ import { viewService } from '../services/viewService';
 import { CARD_PHOTO_ATTRIBUTE } from './longList';
 import SingleCarItem from './singleCarItem.vue';
 import { CARD_PHOTO_PLACEHOLDER, cardPhotoAddress, carLine, detailLine } from './singleCarItem';
-import { listing } from '../testing/testFeeds';
+import { listingCard } from '../testing/testFeeds';
 
 const BASE = 'https://market.test/';
 
@@ -29,7 +29,7 @@ describe('the photo a card asks for', () => {
       CARD_PHOTO_PLACEHOLDER,
     ],
   ])('is %s', (_case, photos, address) => {
-    const entry = listing(4);
+    const entry = listingCard(4);
     Object.assign(entry.car, photos);
     expect(cardPhotoAddress(entry, BASE)).toBe(address);
   });
@@ -37,7 +37,7 @@ describe('the photo a card asks for', () => {
 
 describe('the texts of a card', () => {
   it('shows the price in whole dollars, the make in capitals and the year, style and miles', () => {
-    const entry = listing(1);
+    const entry = listingCard(1);
     Object.assign(entry.car, { price: 1234567, mileage: 45210, category: 'PICKUP' });
     entry.car.brand.name = 'Land Rover';
     entry.car.model = 'Defender';
@@ -62,7 +62,7 @@ describe('the listing card', () => {
 
   function card(props: Record<string, unknown>) {
     wrapper = mount(SingleCarItem, {
-      props: { listing: listing(7), index: 3, ...props },
+      props: { listing: listingCard(7), index: 3, ...props },
       global: { plugins: [IonicVue] },
       attachTo: document.body,
     });

@@ -1,17 +1,19 @@
-import { cardPhotoPath, type Listing } from '@torvan/contract';
+import { cardPhotoPath, type ListingCard } from '@torvan/contract';
 import { number } from '../core/filters';
 import { pictureAddress } from '../services/pictureAddress';
 
 /** What a card shows while a listing has no cover photo: the cover slot's placeholder. */
 export const CARD_PHOTO_PLACEHOLDER = 'img/other/car_deg.png';
 
-/** The listing fields a card reads. */
-export type CardListing = Pick<Listing, 'id' | 'favorite'> & {
-  car: Pick<Listing['car'], 'price' | 'brand' | 'model' | 'year' | 'category' | 'mileage'> & {
-    carImgSrc?: Partial<Pick<Listing['car']['carImgSrc'], 'deg45'>> | null;
+/**
+ * The listing fields a card reads, its share button (the car's `id`, year, make, model and
+ * cover) included: the card record the listing lists send, with either photo field missing.
+ */
+export type CardListing = Pick<ListingCard, 'id' | 'favorite' | 'member'> & {
+  car: Omit<ListingCard['car'], 'carImgSrc' | 'cardImgSrc'> & {
+    carImgSrc?: Partial<ListingCard['car']['carImgSrc']> | null;
     cardImgSrc?: string | null;
   };
-  member: Pick<Listing['member'], 'id' | 'imgSrc' | 'verifyState'>;
 };
 
 /**

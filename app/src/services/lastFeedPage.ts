@@ -1,12 +1,12 @@
-import type { Listing } from '@torvan/contract';
+import type { ListingCard } from '@torvan/contract';
 import { currentMember } from '../core/state';
 import type { KeyValueStore } from '../platform/storage';
 import { store } from '../platform/store';
 
 /** The home feed's first page as last received, so the feed has something to show offline. */
 export interface LastFeedPage {
-  read(): Listing[] | null;
-  write(cards: readonly Listing[]): void;
+  read(): ListingCard[] | null;
+  write(cards: readonly ListingCard[]): void;
 }
 
 const LAST_FEED_KEY = 'lastCarFeed';
@@ -14,7 +14,7 @@ const LAST_FEED_KEY = 'lastCarFeed';
 interface Kept {
   /** Whose page it is: the cards carry that member's hearts; "" for nobody signed in. */
   owner: string;
-  cards: Listing[];
+  cards: ListingCard[];
 }
 
 /**

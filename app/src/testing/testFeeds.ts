@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { Demand, Listing } from '@torvan/contract';
+import type { Demand, Listing, ListingCard, OwnListingCard } from '@torvan/contract';
 import { applySettings } from '../core/settings';
 import { testSettings } from './testSettings';
 import { fakeNetwork, type FakeNetwork } from './fakeNetwork';
@@ -37,6 +37,37 @@ export function listing(id: number, extra: Partial<Listing> = {}): Listing {
       carImgSrc: { deg45: `/upload/sellCar/${id}/deg45.jpg` },
       cardImgSrc: `/upload/sellCar/${id}/deg45-card.jpg`,
     } as Listing['car'],
+    ...extra,
+  };
+}
+
+/** A listing as the listing lists send it: its card, and nothing more. */
+export function listingCard(id: number, extra: Partial<ListingCard> = {}): ListingCard {
+  return {
+    id,
+    favorite: false,
+    car: {
+      id: 9000 + id,
+      price: 12999,
+      brand: { name: 'Honda' },
+      model: 'Civic',
+      year: 2015,
+      category: 'SEDAN',
+      mileage: 45210,
+      carImgSrc: { deg45: `/upload/sellCar/${id}/deg45.jpg` },
+      cardImgSrc: `/upload/sellCar/${id}/deg45-card.jpg`,
+    },
+    member: { id: 500 + id, imgSrc: '', verifyState: '' },
+    ...extra,
+  };
+}
+
+/** One of the seller's own listings as their list sends it: the card, its state and review. */
+export function ownListingCard(id: number, extra: Partial<OwnListingCard> = {}): OwnListingCard {
+  return {
+    ...listingCard(id),
+    state: 'SELLING',
+    carInspection: { state: 'PASS', carRemark: '', imageRemark: '', reportRemark: '' },
     ...extra,
   };
 }

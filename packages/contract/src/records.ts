@@ -195,12 +195,48 @@ export interface Listing {
   car: Car;
 }
 
+/** The car as a listing card reads it: its lines, its photo and its share button. */
+export interface CardCar {
+  id: number;
+  price: number;
+  brand: Pick<CarBrand, 'name'>;
+  model: string;
+  year: number;
+  category: CarCategory;
+  mileage: number;
+  /** The cover photo alone, which the share button sends. */
+  carImgSrc: Pick<ListingPhotos, 'deg45'>;
+  /** The cover photo's reduced variant, as in `Car`. */
+  cardImgSrc: string;
+}
+
+/** The seller as a listing card shows them: the avatar, its verified mark and its profile. */
+export type CardSeller = Pick<ListingSeller, 'id' | 'imgSrc' | 'verifyState'>;
+
+/**
+ * A listing as the public listing lists send it (the feed and results, a seller's listings, the
+ * favorites): what its card reads, and nothing more. The listing in full comes from its detail.
+ */
+export interface ListingCard {
+  id: number;
+  /** True when the listing is among the favorites of the token's member. */
+  favorite: boolean;
+  car: CardCar;
+  member: CardSeller;
+}
+
+/** One of the seller's own listings, as their list sends it: the card with its state and review. */
+export interface OwnListingCard extends ListingCard {
+  state: ListingState;
+  carInspection: CarInspection;
+}
+
 /** An entry of the member's favorites. */
 export interface FavoriteEntry {
   id: number;
   /** When the member saved it, ISO-8601 in UTC. */
   createdAt: string;
-  sellCar: Listing;
+  sellCar: ListingCard;
 }
 
 /** The suffix that names a photo's reduced variant, put before the file name's ending. */

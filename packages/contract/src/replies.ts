@@ -11,7 +11,9 @@ import type {
   DemandInfo,
   FavoriteEntry,
   Listing,
+  ListingCard,
   MemberRecord,
+  OwnListingCard,
   PublicProfile,
   SessionReply,
   Suggestion,
@@ -88,12 +90,12 @@ export type MarketReplies = EveryOperation<
     updateVeriInfo: NoData;
 
     // Listings, favorites and profiles
-    getCarListData: Listing[];
-    getCarListDataF: Listing[];
+    getCarListData: ListingCard[];
+    getCarListDataF: ListingCard[];
     getFilterList: Suggestion[];
     getCarDetail: Listing;
     getCustomerInfo: PublicProfile;
-    getMemberCarList: Listing[];
+    getMemberCarList: ListingCard[];
     getFavorits: FavoriteEntry[];
     changeFavorits: NoData;
     deleteFavorits: NoData;
@@ -123,7 +125,7 @@ export type MarketReplies = EveryOperation<
     clearImage: NoData;
     updateFeature: NoData;
     updateCars: NoData;
-    getSelfCarList: Listing[];
+    getSelfCarList: OwnListingCard[];
     changeCarStatus: NoData;
 
     // Alerts, blog, services and uploads

@@ -75,14 +75,17 @@ async function market(path: string, body?: string): Promise<string> {
   return JSON.stringify(reply.data);
 }
 
-/** Every reply that carries a member, and whether it gives the number of one who shows it. */
+/**
+ * Every reply that carries a member, and whether it gives the number of one who shows it: the
+ * listing lists carry cards, whose seller is an avatar without a number.
+ */
 const replies: [string, (s: Seller) => Promise<string>, boolean][] = [
-  ['the feed', () => market('sellCar/list/0/100.json', filterBody({})), true],
-  ['search results', () => market('sellCar/list/0/100.json', filterBody({ name: 'camry' })), true],
+  ['the feed', () => market('sellCar/list/0/100.json', filterBody({})), false],
+  ['search results', () => market('sellCar/list/0/100.json', filterBody({ name: 'camry' })), false],
   ['the listing detail', (s) => market(`sellCar/info/${s.listingId}.json`), true],
-  ['the seller’s listings', (s) => market(`sellCar/memberList/${s.memberId}/0/20.json`), true],
+  ['the seller’s listings', (s) => market(`sellCar/memberList/${s.memberId}/0/20.json`), false],
   ['the seller profile', (s) => market(`memberInfo/${s.memberId}.json`), true],
-  ['favorites', () => market('member/favorite/list/0/20.json'), true],
+  ['favorites', () => market('member/favorite/list/0/20.json'), false],
   [
     'the demand feed',
     () => market('demand/list/0/100.json', appBody('getDemandListData', { record: {} })),

@@ -8,7 +8,7 @@ import type { FavoriteEntry } from '@torvan/contract';
 import { isoNow, systemClock, type Clock } from '../clock';
 import type { Database } from '../db/schema';
 import type { Page } from './feed';
-import { loadListings } from './listingRecords';
+import { loadCards } from './listingCards';
 
 /** Saves a favorite; true when it was new. */
 export async function insertFavorite(
@@ -48,7 +48,7 @@ export async function removeFavorite(
   return result.numDeletedRows > 0n;
 }
 
-/** One page of the member's favorites that are for sale now, the last saved first. */
+/** One page of the member's favorites that are for sale now, the last saved first, as cards. */
 export async function favoritePage(
   db: Kysely<Database>,
   memberId: number,
@@ -66,17 +66,17 @@ export async function favoritePage(
     .limit(page.count)
     .offset(page.start)
     .execute();
-  const listings = new Map(
+  const cards = new Map(
     (
-      await loadListings(
+      await loadCards(
         db,
         rows.map((row) => row.listing_id),
         memberId,
       )
-    ).map((listing) => [listing.id, listing]),
+    ).map((card) => [card.id, card]),
   );
   return rows.flatMap((row) => {
-    const sellCar = listings.get(row.listing_id);
+    const sellCar = cards.get(row.listing_id);
     return sellCar ? [{ id: row.id, createdAt: row.created_at, sellCar }] : [];
   });
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Listing } from '@torvan/contract';
+import type { Listing, ListingCard } from '@torvan/contract';
 import { manualClock } from '../testing/accounts';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { milesBetween, zipPoint } from './geo';
@@ -104,7 +104,7 @@ describe('paging the feed of listings for sale', () => {
     expect(idsOf(reply.data)).toEqual(forSale);
   });
 
-  it('sends each listing whole: seller, review, car with photos, equipment, specs, report', async () => {
+  it('sends each listing as its card, and the detail sends it whole: seller, review, car with photos, equipment, specs, report', async () => {
     const seller = await addMember(t.server.db, '3105550101', clock, {
       nickName: 'Dana',
       mongoId: 'a'.repeat(24),
@@ -135,7 +135,25 @@ describe('paging the feed of listings for sale', () => {
         usage: { noRental: true },
       },
     });
-    const [listing] = (await feed(t, { count: 1 })).data as Listing[];
+    const [card] = (await feed(t, { count: 1 })).data as ListingCard[];
+    expect(card).toEqual({
+      id,
+      favorite: false,
+      car: {
+        id,
+        price: 12_000,
+        brand: { name: 'TOYOTA' },
+        model: 'RAV4',
+        year: 2014,
+        category: 'SUV',
+        mileage: 60_000,
+        carImgSrc: { deg45: '' },
+        cardImgSrc: '',
+      },
+      member: { id: seller.id, imgSrc: '', verifyState: 'PASS' },
+    });
+    const listing = (await t.post(`sellCar/info/${id}.json`, { token: 'null' })).reply
+      .data as Listing;
     expect(listing).toMatchObject({
       id,
       favorite: false,
@@ -172,7 +190,7 @@ describe('paging the feed of listings for sale', () => {
         },
       },
     });
-    const car = listing!.car;
+    const car = listing.car;
     expect(car.carImgSrc).toMatchObject({ deg45: '', add6: '', imgSrcArray: [] });
     expect(Object.keys(car.carDetail)).toHaveLength(34);
     expect(Object.keys(car.carDetail)[0]).toBe('id');

@@ -67,10 +67,10 @@ describe('a public listing in full', () => {
     const entries = reply.data as FavoriteEntry[];
     expect(entries.map((entry) => entry.sellCar.id)).toContain(forSale);
     for (const entry of entries) {
-      expect(await info(entry.sellCar.id, buyer.token)).toEqual({
-        status: 'SUCCESS',
-        data: entry.sellCar,
-      });
+      // The card is the listing in part: every field it carries, the detail carries alike.
+      const detail = await info(entry.sellCar.id, buyer.token);
+      expect(detail).toMatchObject({ status: 'SUCCESS', data: entry.sellCar });
+      expect(detail.data).toEqual((await loadListings(t.server.db, [forSale], buyer.id))[0]);
     }
 
     const sold = await addListing(t.server.db, seller.id, { state: 'SOLD_OUT' });

@@ -1,6 +1,7 @@
 /**
- * Listing records as the app reads them, built for a page of ids at once: one query per
- * sub-record for the whole page, whatever its length, and `favorite` for the asking member.
+ * Listing records in full, as the detail operations send them (the lists send cards, see
+ * listingCards.ts), built for a set of ids at once: one query per sub-record, whatever their
+ * number, and `favorite` for the asking member.
  */
 import type { Kysely } from 'kysely';
 import {

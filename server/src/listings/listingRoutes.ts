@@ -1,6 +1,7 @@
 /**
  * The listing area: the feeds of listings for sale with the car filter, the search
  * suggestions, the members' favorites, and sellers' public profiles with their listings.
+ * The lists send listing cards (`loadCards`); a listing in full comes from its detail alone.
  * Visitors (token "null") read everything public; favorites need a member. A listing in full
  * is public once approved and on sale or sold; its seller reads it in any state.
  */
@@ -15,7 +16,7 @@ import { readCarFilter } from './carFilter';
 import { addFavorite, favoritePage, removeFavorite } from './favorites';
 import { feedPage, isForSale, memberPage, type Page } from './feed';
 import { readableListing } from './listingInfo';
-import { loadListings } from './listingRecords';
+import { loadCards } from './listingCards';
 import { suggestionsFor } from './suggestions';
 import { wholeNumberOf } from './wholeNumber';
 
@@ -71,7 +72,7 @@ export function listingHandlers({ db, clock }: ListingDeps): MarketHandlers {
       const filter = readCarFilter(call.form, call.query, clock.now());
       const viewer = await call.member();
       const ids = await feedPage(db, filter, page);
-      return pageOf(await loadListings(db, ids, viewer?.id ?? null));
+      return pageOf(await loadCards(db, ids, viewer?.id ?? null));
     },
 
     'sellCar/info/{id}.json': async (call) => {
@@ -115,7 +116,7 @@ export function listingHandlers({ db, clock }: ListingDeps): MarketHandlers {
       const memberId = wholeNumber(call.params.memberId, 'member id');
       const viewer = await call.member();
       const ids = await memberPage(db, memberId, { start: 0, count: PROFILE_LISTINGS });
-      return pageOf(await loadListings(db, ids, viewer?.id ?? null));
+      return pageOf(await loadCards(db, ids, viewer?.id ?? null));
     },
   };
   return Object.fromEntries(

@@ -63,9 +63,10 @@ describe.each(FILE_STORE_KINDS)('listing photos in the %s file store', (kind) =>
     });
   }
 
+  /** The listing in full, as its detail sends it. */
   async function firstListing(): Promise<Listing> {
-    const { reply } = await t.post('sellCar/list/0/1.json', { token: 'null' });
-    return (reply.data as Listing[])[0]!;
+    const { reply } = await t.post(`sellCar/info/${listing}.json`, { token: 'null' });
+    return reply.data as Listing;
   }
 
   describe('storing a listing photo', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Listing, PublicProfile } from '@torvan/contract';
+import type { Listing, ListingCard, PublicProfile } from '@torvan/contract';
 import { manualClock, textsIn } from '../testing/accounts';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { addListing, addMember, minutesIn, type TestMember } from '../testing/testListings';
@@ -133,7 +133,7 @@ describe("a seller's listings on their profile", () => {
   async function listings(memberId: number, token = 'null') {
     const { reply } = await t.post(`sellCar/memberList/${memberId}/0/20.json`, { token });
     expect(reply.status).toBe('SUCCESS');
-    return reply.data as Listing[] | undefined;
+    return reply.data as ListingCard[] | undefined;
   }
 
   it('are the first 20 of their listings for sale, newest first', async () => {
@@ -147,9 +147,11 @@ describe("a seller's listings on their profile", () => {
     expect(found).toEqual(public20);
   });
 
-  it('carry the seller without private fields', async () => {
+  it('carry the seller as the card shows them, and the detail without private fields', async () => {
     const [first] = (await listings(seller.id))!;
-    expect(first!.member).toEqual({
+    expect(first!.member).toEqual({ id: seller.id, imgSrc: '', verifyState: '' });
+    const { reply } = await t.post(`sellCar/info/${first!.id}.json`, { token: 'null' });
+    expect((reply.data as Listing).member).toEqual({
       id: seller.id,
       mongoId: '',
       nickName: 'Pat',

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Demand, FavoriteEntry, Listing, PublicProfile } from '@torvan/contract';
+import type { Demand, FavoriteEntry, Listing, ListingCard, PublicProfile } from '@torvan/contract';
 import { insertDemand } from '../demands/demandStore';
 import { insertFavorite } from '../listings';
 import { addListing, addMember, filterBody, type TestMember } from '../testing/testListings';
@@ -82,13 +82,6 @@ function findIn<T>(items: T[], wanted: (item: T) => boolean): T {
 /** Every reply that carries another member, and where in it their nickname sits. */
 const routes: [string, (member: Someone) => Promise<string>][] = [
   [
-    'the listing feed',
-    async ({ listingId }) => {
-      const page = await data<Listing[]>('sellCar/list/0/50.json', filterBody({}));
-      return findIn(page, (listing) => listing.id === listingId).member.nickName;
-    },
-  ],
-  [
     'the listing detail',
     async ({ listingId }) =>
       (await data<Listing>(`sellCar/info/${listingId}.json`)).member.nickName,
@@ -96,18 +89,6 @@ const routes: [string, (member: Someone) => Promise<string>][] = [
   [
     'the seller profile',
     async ({ memberId }) => (await data<PublicProfile>(`memberInfo/${memberId}.json`)).nickName,
-  ],
-  [
-    "the seller's listings",
-    async ({ memberId }) =>
-      (await data<Listing[]>(`sellCar/memberList/${memberId}/0/20.json`))[0]!.member.nickName,
-  ],
-  [
-    'the favorites',
-    async ({ listingId }) => {
-      const page = await data<FavoriteEntry[]>('member/favorite/list/0/50.json');
-      return findIn(page, (entry) => entry.sellCar.id === listingId).sellCar.member.nickName;
-    },
   ],
   [
     'the demand feed',
@@ -120,6 +101,29 @@ const routes: [string, (member: Someone) => Promise<string>][] = [
   [
     'the demand detail',
     async ({ demandId }) => (await data<Demand>(`demand/info/${demandId}.json`)).member.nickName,
+  ],
+];
+
+/** The listing lists, which carry the member's listing as a card, found by its id. */
+const lists: [string, (member: Someone) => Promise<ListingCard>][] = [
+  [
+    'the listing feed',
+    async ({ listingId }) => {
+      const page = await data<ListingCard[]>('sellCar/list/0/50.json', filterBody({}));
+      return findIn(page, (listing) => listing.id === listingId);
+    },
+  ],
+  [
+    "the seller's listings",
+    async ({ memberId }) =>
+      (await data<ListingCard[]>(`sellCar/memberList/${memberId}/0/20.json`))[0]!,
+  ],
+  [
+    'the favorites',
+    async ({ listingId }) => {
+      const page = await data<FavoriteEntry[]>('member/favorite/list/0/50.json');
+      return findIn(page, (entry) => entry.sellCar.id === listingId).sellCar;
+    },
   ],
 ];
 
@@ -142,5 +146,15 @@ describe('a nickname that gives a hidden phone number away', () => {
 
   it.each(routes)('leaves a name with a few digits in it alone in %s', async (_, read) => {
     expect(await read(plainName)).toBe('Car 212 fan');
+  });
+
+  // A card shows the seller's avatar alone: no nickname to give a number away, hidden or not.
+  it.each(lists)('goes out in no spelling in %s, whose card holds no nickname', async (_, read) => {
+    const everyone = [...members.values()].flatMap(({ hidden, shown }) => [hidden, shown]);
+    for (const member of [...everyone, plainName]) {
+      const card = await read(member);
+      expect(Object.keys(card.member).sort()).toEqual(['id', 'imgSrc', 'verifyState']);
+      expect(JSON.stringify(card)).not.toContain(member.nickName.trim());
+    }
   });
 });

@@ -5,6 +5,7 @@
  */
 import {
   looksLikePhoneNumber,
+  type CardSeller,
   type DemandMember,
   type ListingSeller,
   type PublicProfile,
@@ -44,6 +45,16 @@ export function listingSeller(row: PublicMemberRow): ListingSeller {
     phone: showPhone ? row.phone : '',
     showPhone,
   };
+}
+
+/**
+ * The seller on a listing card: the avatar with its verified mark, and the id its profile opens
+ * by. No nickname and no phone: the card shows neither, the detail does by the rules above.
+ */
+export function cardSeller(
+  row: Pick<PublicMemberRow, 'id' | 'img_src' | 'verify_state'>,
+): CardSeller {
+  return { id: row.id, imgSrc: row.img_src, verifyState: row.verify_state };
 }
 
 export function publicProfile(

@@ -33,6 +33,7 @@ import {
   type StoredListingPhoto,
 } from '../listings';
 import { zipPoint } from '../listings/geo';
+import { loadOwnCards } from '../listings/listingCards';
 import { PAGE_MOST } from '../listings/listingRoutes';
 import { photoRecord } from '../listings/listingRecords';
 import { wholeNumberOf } from '../listings/wholeNumber';
@@ -244,7 +245,7 @@ export function sellingHandlers({ db, clock, files }: SellingDeps): MarketHandle
         .limit(page.count)
         .offset(page.start)
         .execute();
-      const listings = await loadListings(
+      const listings = await loadOwnCards(
         db,
         rows.map((row) => row.id),
         member.id,

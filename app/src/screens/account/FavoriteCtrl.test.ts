@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FavoriteEntry } from '@torvan/contract';
 import type { FakeAnswer, FakeNetwork } from '../../testing/fakeNetwork';
-import { fakePopup, feedNetwork, listing, page, sentTo } from '../../testing/testFeeds';
+import { fakePopup, feedNetwork, listingCard, page, sentTo } from '../../testing/testFeeds';
 import { httpFactory } from '../../services/httpFactory';
 import { FavoriteCtrl, type FavoriteServices } from './FavoriteCtrl';
 
@@ -9,7 +9,7 @@ const entries = (from: number, count: number): FavoriteEntry[] =>
   Array.from({ length: count }, (_, i) => ({
     id: 100 + from + i,
     createdAt: '2024-05-01T10:00:00Z',
-    sellCar: listing(from + i, { favorite: true }),
+    sellCar: listingCard(from + i, { favorite: true }),
   }));
 const carIds = (list: readonly FavoriteEntry[]) => list.map((entry) => entry.sellCar.id);
 

@@ -3,7 +3,7 @@ import type { PublicProfile } from '@torvan/contract';
 import { recentList, type RecentEntry } from '../../core/chat/state';
 import { roomIdFor } from '../../core/chat/conversations';
 import type { FakeAnswer, FakeNetwork } from '../../testing/fakeNetwork';
-import { fakePopup, feedNetwork, ids, listing, page, sentTo } from '../../testing/testFeeds';
+import { fakePopup, feedNetwork, ids, listingCard, page, sentTo } from '../../testing/testFeeds';
 import { httpFactory } from '../../services/httpFactory';
 import { dialAddress, isAnonymous, ProfileCtrl, type ProfileServices } from './ProfileCtrl';
 
@@ -25,7 +25,7 @@ function profile(extra: Partial<PublicProfile> = {}): PublicProfile {
   };
 }
 const cars = (from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => listing(from + i));
+  Array.from({ length: count }, (_, i) => listingCard(from + i));
 const info = (extra: Partial<PublicProfile> = {}) => ({
   json: { status: 'SUCCESS', data: profile(extra) },
 });

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import {
   isSuccess,
   looksLikePhoneNumber,
-  type Listing,
+  type ListingCard,
   type PublicProfile,
 } from '@torvan/contract';
 import {
@@ -61,7 +61,7 @@ export function ProfileCtrl(services: ProfileServices = profileServices()) {
     cid: null as number | string | null,
     customerInfo: null as PublicProfile | null,
     anonymous: false,
-    list: [] as Listing[],
+    list: [] as ListingCard[],
   });
   const timers = screenTimers();
   // Counts loads: the answers of a load that was overtaken change nothing.

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CarFilter } from '@torvan/contract';
 import { language, t } from '../../core/i18n';
 import type { FakeNetwork } from '../../testing/fakeNetwork';
-import { fakePopup, feedNetwork, ids, listing, page, sentTo } from '../../testing/testFeeds';
+import { fakePopup, feedNetwork, ids, listingCard, page, sentTo } from '../../testing/testFeeds';
 import { discardKeptScreens, keepScreen, resetKeptScreens } from '../../router/keptScreens';
 import { filterFactory } from '../../services/filterFactory';
 import { httpFactory } from '../../services/httpFactory';
 import { resultsTitle, SearchedCtrl, type SearchedServices } from './SearchedCtrl';
 
 const cars = (from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => listing(from + i));
+  Array.from({ length: count }, (_, i) => listingCard(from + i));
 
 let net: FakeNetwork;
 let restore: () => void;

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { CarFilter, Listing } from '@torvan/contract';
+import type { CarFilter, ListingCard } from '@torvan/contract';
 import { appEvents } from '../../core/events';
 import {
   FILL_DELAY_MS,
@@ -63,7 +63,7 @@ export type Complete = () => void;
 
 function startState() {
   return {
-    list: [] as Listing[],
+    list: [] as ListingCard[],
     pagination: { perPage: 20, pageNumber: 0 },
     moredata: true,
     filterCount: 0,
@@ -83,7 +83,7 @@ export function SearchedCtrl(services: SearchedServices = searchedServices()) {
   // Counts restarts of the list: a page asked for before one is not added after it.
   let turn = 0;
 
-  function ask(pageNumber: number): Promise<PageAnswer<Listing>> {
+  function ask(pageNumber: number): Promise<PageAnswer<ListingCard>> {
     const { perPage } = state.pagination;
     return askPage(
       () => services.http.getCarListDataF(perPage, pageNumber, filter),
@@ -150,7 +150,7 @@ export function SearchedCtrl(services: SearchedServices = searchedServices()) {
 
     loadMore(complete?: Complete): void {
       const mine = turn;
-      loadNextPage<Listing>({
+      loadNextPage<ListingCard>({
         ...listPaging(state),
         timers,
         ask,

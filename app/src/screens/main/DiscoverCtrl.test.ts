@@ -5,7 +5,7 @@ import {
   fakePopup,
   feedNetwork,
   ids,
-  listing,
+  listingCard,
   page,
   pathOf,
   sentTo,
@@ -18,7 +18,7 @@ import { lastFeedPage } from '../../services/lastFeedPage';
 import { DiscoverCtrl, type DiscoverServices } from './DiscoverCtrl';
 
 const cars = (from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => listing(from + i));
+  Array.from({ length: count }, (_, i) => listingCard(from + i));
 const demands = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => demand(from + i));
 
@@ -79,7 +79,7 @@ beforeEach(async () => {
   services = fakes();
   net.route('sellCar/list/0/20.json', page(cars(1, 20)));
   net.route('demand/list/0/10.json', page(demands(1, 10)));
-  net.route('sellCar/list/0/1.json', page([listing(1)]));
+  net.route('sellCar/list/0/1.json', page([listingCard(1)]));
   net.route('demand/list/0/1.json', page([demand(1)]));
   net.route('sellCar/list/20/20.json', page(cars(21, 20)));
   net.route('demand/list/10/10.json', page(demands(11, 10)));
@@ -305,7 +305,7 @@ describe('the entry checks', () => {
     ['the same first listing', 1, false],
   ])('with %s on the server the "New Listing" bar shows: %s', async (_case, newest, shows) => {
     const ctrl = await entered();
-    net.route('sellCar/list/0/1.json', page([listing(newest)]));
+    net.route('sellCar/list/0/1.json', page([listingCard(newest)]));
     ctrl.enter();
     await vi.advanceTimersByTimeAsync(0);
     expect(ctrl.state.showReload).toBe(shows);
@@ -313,7 +313,7 @@ describe('the entry checks', () => {
 
   it('never shows the bar over an empty cars feed', async () => {
     net.route('sellCar/list/0/20.json', page(null));
-    net.route('sellCar/list/0/1.json', page([listing(99)]));
+    net.route('sellCar/list/0/1.json', page([listingCard(99)]));
     const ctrl = await entered();
     ctrl.enter();
     await vi.advanceTimersByTimeAsync(0);
@@ -322,8 +322,8 @@ describe('the entry checks', () => {
 
   it('tapping the bar reloads the feed, hides the bar and scrolls to the top 50 ms later', async () => {
     const ctrl = await entered();
-    net.route('sellCar/list/0/1.json', page([listing(99)]));
-    net.route('sellCar/list/0/20.json', page([listing(99), ...cars(1, 19)]));
+    net.route('sellCar/list/0/1.json', page([listingCard(99)]));
+    net.route('sellCar/list/0/20.json', page([listingCard(99), ...cars(1, 19)]));
     ctrl.enter();
     await vi.advanceTimersByTimeAsync(0);
     ctrl.reload();

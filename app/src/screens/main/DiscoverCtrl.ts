@@ -6,7 +6,7 @@ import {
   type Demand,
   type DemandFilter,
   type Envelope,
-  type Listing,
+  type ListingCard,
   type Suggestion,
 } from '@torvan/contract';
 import { appEvents } from '../../core/events';
@@ -111,9 +111,9 @@ export type Complete = () => void;
 function startState() {
   return {
     discoverSlide: 0 as DiscoverSlide,
-    list: [] as Listing[],
+    list: [] as ListingCard[],
     demandList: [] as Demand[],
-    parkedCars: [] as Listing[],
+    parkedCars: [] as ListingCard[],
     parkedDemands: [] as Demand[],
     pagination: { perPage: 20, pageNumber: 0, demandPerPage: 10, demandPageNumber: 0 },
     moredata: true,
@@ -143,7 +143,8 @@ export function DiscoverCtrl(services: DiscoverServices = discoverServices()) {
   // While a feed is parked its entries wait outside its list: the cars while the demands show,
   // the demands once the cars were switched back to.
   let demandsParked = false;
-  const carsHolder = (): Listing[] => (state.discoverSlide === 0 ? state.list : state.parkedCars);
+  const carsHolder = (): ListingCard[] =>
+    state.discoverSlide === 0 ? state.list : state.parkedCars;
   const demandsHolder = (): Demand[] => (demandsParked ? state.parkedDemands : state.demandList);
 
   // Each feed counts its restarts: a page asked for before a restart is not added after it.
@@ -157,7 +158,7 @@ export function DiscoverCtrl(services: DiscoverServices = discoverServices()) {
   async function initCarList(): Promise<void> {
     const turn = ++turns.cars;
     const { perPage, pageNumber } = state.pagination;
-    const page = await ask<Listing>(() => services.http.getCarListData(perPage, pageNumber));
+    const page = await ask<ListingCard>(() => services.http.getCarListData(perPage, pageNumber));
     if (turn !== turns.cars) return;
     if (page !== 'failed') state.showingLastPage = false;
     if (Array.isArray(page)) {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Listing } from '@torvan/contract';
+import type { OwnListingCard } from '@torvan/contract';
 import type { FakeAnswer, FakeNetwork } from '../../testing/fakeNetwork';
-import { fakePopup, feedNetwork, ids, listing, page, sentTo } from '../../testing/testFeeds';
+import { fakePopup, feedNetwork, ids, ownListingCard, page, sentTo } from '../../testing/testFeeds';
 import { httpFactory } from '../../services/httpFactory';
 import { SellingCtrl, type SellingServices } from './SellingCtrl';
 
-const own = (from: number, count: number): Listing[] =>
-  Array.from({ length: count }, (_, i) => listing(from + i));
+const own = (from: number, count: number): OwnListingCard[] =>
+  Array.from({ length: count }, (_, i) => ownListingCard(from + i));
 
 const FIRST = 'member/sellCar/selfList/0/5.json';
 const SECOND = 'member/sellCar/selfList/5/5.json';

@@ -1,4 +1,4 @@
-import type { Listing } from '@torvan/contract';
+import type { OwnListingCard } from '@torvan/contract';
 import { appEvents } from '../../core/events';
 import { currentMember } from '../../core/state';
 import type { Alerts } from '../../services/feedPaging';
@@ -38,7 +38,7 @@ export type { Complete } from '../../services/ownList';
 
 /** The selling tab: the member's own listings, whatever their review and state, five a page. */
 export function SellingCtrl(services: SellingServices = sellingServices()) {
-  const listings = ownList<Listing>({
+  const listings = ownList<OwnListingCard>({
     perPage: SELLING_PER_PAGE,
     loaderCloseMs: SELLING_LOADER_CLOSE_MS,
     request: (perPage, pageNumber) => services.http.getSelfCarList(perPage, pageNumber),
