@@ -321,6 +321,7 @@ export async function createServer(
     sessionEnds: sessions.ends,
     chatLinks,
     log: fastify.log,
+    bus,
     ...(scaleOut && { adapter: scaleOut.socketAdapter }),
   });
   const presence = attachPresenceServer(upgrades, {

@@ -195,7 +195,7 @@ export function accountDeletionHandlers(deps: AccountDeletionDeps): MarketHandle
       const deleted = await deleteMemberAccount(db, member.id, clock, steps);
       if (deleted) {
         // The sockets opened with the member's sessions close, and their directory sessions end.
-        sessions.ends.publish(deleted.ended);
+        await sessions.ends.publish(deleted.ended);
         await removeDeletedFiles(files, deleted.files, log);
       }
       return success();

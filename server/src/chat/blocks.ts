@@ -57,18 +57,12 @@ export async function blockedBy(db: Kysely<Database>, blocker: string): Promise<
   return rows.map((row) => row.blocked);
 }
 
-/** Which of these members have blocked the sender. */
-export async function blockersAmong(
-  db: Kysely<Database>,
-  sender: string,
-  members: readonly string[],
-): Promise<string[]> {
-  if (members.length === 0) return [];
+/** Everyone who has blocked this member. */
+export async function blockersOf(db: Kysely<Database>, blocked: string): Promise<string[]> {
   const rows = await db
     .selectFrom('chat_blocks')
     .select('blocker')
-    .where('blocked', '=', sender)
-    .where('blocker', 'in', members)
+    .where('blocked', '=', blocked)
     .execute();
   return rows.map((row) => row.blocker);
 }

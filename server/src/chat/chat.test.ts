@@ -15,7 +15,7 @@ import {
   type ServerEvents,
 } from '@torvan/contract';
 import { firstItem } from '../lists';
-import { createMember, createSession, revokeSession } from '../marketplace/members';
+import { createMember, createSession } from '../marketplace/members';
 import { appBody } from '../testing/accounts';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { LONGEST_MESSAGE } from './payloads';
@@ -390,17 +390,41 @@ describe('sockets without a chat identity', () => {
     expect(await findRoom(cb, b.chatId)).toHaveLength(1);
   });
 
+  it('is what a socket becomes once its session has gone unused for its lifetime', async () => {
+    const [a, b] = [await member(), await member()];
+    await pairRoom(a, b);
+    const cb = await connect(b.token);
+    expect(await findRoom(cb, b.chatId)).toHaveLength(1);
+    const before = clock.time;
+    try {
+      clock.time += t.settings.sessionDays * 24 * 60 * 60 * 1000 + 1;
+      expect(await findRoom(cb, b.chatId)).toBe(ROOMS_REFUSED);
+    } finally {
+      clock.time = before;
+    }
+  });
+
   it('is what a socket becomes once its session is signed out', async () => {
     const [a, b] = [await member(), await member()];
     const roomID = await pairRoom(a, b);
     const [ca, cb] = [await connect(a.token), await connect(b.token)];
     expect(await findRoom(cb, b.chatId)).toHaveLength(1);
-    await revokeSession(t.server.db, b.token, clock);
-    expect(await findRoom(cb, b.chatId)).toBe(ROOMS_REFUSED);
+    const dropped = new Promise((resolve) => cb.socket.once('disconnect', resolve));
+    expect((await t.post('member/logOut.json', { token: b.token })).reply).toEqual({
+      status: 'SUCCESS',
+    });
+    // Sent the moment the sign-out is answered: the session its socket was checked with is gone.
+    cb.socket.emit('sendMessage', outgoing(b, roomID, 'signed out'));
+    expect(await dropped).toBe('io server disconnect');
+    const again = await connect(b.token);
+    expect(await findRoom(again, b.chatId)).toBe(ROOMS_REFUSED);
     ca.socket.emit('sendMessage', outgoing(a, roomID, 'after sign-out'));
     await until(ca.messages, 1);
-    await settled(cb);
-    expect(cb.messages).toEqual([]);
+    await settled(again);
+    expect([ca.messages.map(({ message }) => message), again.messages]).toEqual([
+      ['after sign-out'],
+      [],
+    ]);
   });
 });
 

@@ -8,9 +8,10 @@
  * member has no chat identity yet, is accepted but every event it sends is refused:
  * `findRoom` answers 123, `findMessage` an empty list, `blockUser` and `unblockUser` ok false,
  * `login` and `sendMessage` do nothing.
- * Signing in is a new handshake. The session and the identity are read again at every event
- * and whenever the member's link changes, so a socket opened before the link joins its rooms,
- * a signed-out session stops acting at once, and when it ends (sign-out, expiry, a password
+ * Signing in is a new handshake. The session and the identity are checked at every event (kept
+ * between events until the session ends or the link changes, see `chatCache`) and read again
+ * whenever the member's link changes, so a socket opened before the link joins its rooms, a
+ * signed-out session stops acting at once, and when it ends (sign-out, expiry, a password
  * change or recovery) its sockets are disconnected.
  *
  * A message may carry the phone's own id (`attributes.mid`); each (room, sender, id) is stored
@@ -39,18 +40,18 @@ import type { Database, MemberRow } from '../db/schema';
 import { sessionTokenHash } from '../marketplace/members';
 import type { ChatLinks } from '../marketplace/chatLinks';
 import type { SessionEnds } from '../marketplace/sessionEnds';
-import { blockersAmong, blockPartner, hasBlocked, unblockPartner } from './blocks';
+import { noOtherProcesses, type ProcessBus } from '../scaleOut/processBus';
+import { blockPartner, hasBlocked, unblockPartner } from './blocks';
+import { chatCache } from './chatCache';
 import { readBlock, readFindMessage, readFindRoom, readLogin, readSendMessage } from './payloads';
 import { serialQueue, type SerialQueue } from './serialQueue';
 import {
   chatIdentityExists,
   chatIdentityOf,
   isChatId,
-  isRoomMember,
   messagesBefore,
   openPrivateRoom,
   roomExists,
-  roomMembers,
   roomsOf,
   storeMessage,
 } from './store';
@@ -67,6 +68,8 @@ export interface ChatServerDeps {
   log: FastifyBaseLogger;
   /** Rooms shared with other processes; this process's own rooms by default. */
   adapter?: ServerOptions['adapter'];
+  /** The news shared with other processes (blocks changed); none by default. */
+  bus?: ProcessBus;
 }
 
 interface SocketData {
@@ -128,6 +131,9 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     ...(deps.adapter && { adapter: deps.adapter }),
   });
   const neo = io.of(CHAT_NAMESPACE);
+  const cache = chatCache(db, clock, deps.bus ?? noOtherProcesses);
+  const isRoomMember = async (roomId: string, chatId: string) =>
+    (await cache.roomMembers(roomId)).includes(chatId);
 
   neo.use((socket, next) => {
     const token = handshakeToken(socket.handshake.auth);
@@ -149,6 +155,7 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
 
   // Every process hears the end itself, so each disconnects only the sockets it holds.
   const stopListening = deps.sessionEnds.subscribe((ended) => {
+    cache.dropSessions(ended.map(({ tokenHash }) => tokenHash));
     neo.local.in(ended.map(({ tokenHash }) => sessionRoom(tokenHash))).disconnectSockets(true);
   });
 
@@ -156,6 +163,7 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
   const socketsOf = new Map<number, Map<NeoSocket, SerialQueue>>();
 
   const stopLinks = deps.chatLinks.subscribe(async ({ memberId }) => {
+    cache.dropMember(memberId);
     const sockets = [...(socketsOf.get(memberId) ?? [])];
     // Read in turn with the socket's events, so an event before the link is answered before.
     await Promise.all(
@@ -197,10 +205,20 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
    * member, else a directory account bound to the member, preferably the one the event names.
    */
   async function speaker(socket: NeoSocket, named?: string): Promise<string | null> {
-    const { memberId, token } = socket.data;
-    if (memberId === null) return null;
-    const member = await deps.resolveToken(token);
-    const chatId = member ? await chatIdentityOf(db, member, [named, socket.data.chatId]) : null;
+    const { memberId, token, session } = socket.data;
+    if (memberId === null || session === null) return null;
+    const chatId =
+      cache.session(session)?.chatId ??
+      (await cache.readSession(session, async () => {
+        const member = await deps.resolveToken(token);
+        const found = member ? await chatIdentityOf(db, member, [named, socket.data.chatId]) : null;
+        // Only a linked identity is kept: a bound one may depend on the name the event gives.
+        const kept =
+          member && found !== null && found === member.mongo_id
+            ? { memberId: member.id, chatId: found }
+            : null;
+        return { kept, value: found };
+      }));
     if (chatId !== socket.data.chatId) await speakAs(socket, chatId);
     return chatId;
   }
@@ -212,7 +230,7 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
       return;
     }
     const { roomID } = request;
-    if (await isRoomMember(db, roomID, chatId)) {
+    if (await isRoomMember(roomID, chatId)) {
       await socket.join(chatRoom(roomID));
       return;
     }
@@ -233,13 +251,10 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
   async function sendMessage(chatId: string, payload: unknown): Promise<void> {
     const sent = readSendMessage(payload);
     if (sent === null || sent.userID !== chatId || !isChatId(sent.roomID)) return;
-    if (!(await isRoomMember(db, sent.roomID, chatId))) return;
-    const members = await roomMembers(db, sent.roomID);
-    const blockers = await blockersAmong(
-      db,
-      chatId,
-      members.filter((member) => member !== chatId),
-    );
+    const members = await cache.roomMembers(sent.roomID);
+    if (!members.includes(chatId)) return;
+    const blockedBy = await cache.blockersOf(chatId);
+    const blockers = members.filter((member) => member !== chatId && blockedBy.has(member));
     // Stored before anyone sees it: an echoed message is never lost.
     const stored = await storeMessage(
       db,
@@ -278,6 +293,8 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     }
     if (block) await blockPartner(db, chatId, partner, clock);
     else await unblockPartner(db, chatId, partner);
+    // Every process forgets who blocked the partner before the member hears it is done.
+    await cache.blocksChanged([partner]);
     return { ok: true, blocked: await hasBlocked(db, chatId, partner) };
   }
 
@@ -323,7 +340,7 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
           const page = readFindMessage(payload);
           const own = await speaker(socket);
           if (own === null || page === null || !isChatId(page.roomID)) return ack([]);
-          if (!(await isRoomMember(db, page.roomID, own))) return ack([]);
+          if (!(await isRoomMember(page.roomID, own))) return ack([]);
           ack(await messagesBefore(db, page.roomID, page.before, page.limit, own));
         } catch (error) {
           ack([]);
@@ -372,6 +389,7 @@ export function attachChatServer(httpServer: HttpServer, deps: ChatServerDeps): 
     close() {
       stopListening();
       stopLinks();
+      cache.close();
       // Not io.close(): that would close the HTTP server, which belongs to Fastify. Only this
       // process's sockets: the other processes serve on.
       io.of('/').local.disconnectSockets(true);

@@ -4,7 +4,7 @@
  * and strictly grow within a room, so a history page cut at a time loses nothing.
  */
 import { randomBytes } from 'node:crypto';
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type Kysely, type Selectable } from 'kysely';
 import {
   MESSAGE_LOCATION,
   type ChatLocation,
@@ -277,6 +277,72 @@ async function messageByMid(
   return row ? messageOf(row) : null;
 }
 
+/**
+ * A statement built once per database and run again with other values: building and compiling
+ * a query costs about as much as running these small ones. It is built with a stand-in for each
+ * value, and each run puts the values where their stand-ins were.
+ */
+function reusedStatement<K extends string>(
+  keys: readonly K[],
+  build: (db: Kysely<Database>, values: Record<K, string>) => Compilable,
+): (db: Kysely<Database>, values: Record<K, unknown>) => CompiledQuery {
+  const built = new WeakMap<Kysely<Database>, { text: string; order: K[] }>();
+  const standIn = (key: K) => `\u0000${key}\u0000`;
+  return (db, values) => {
+    let statement = built.get(db);
+    if (!statement) {
+      const standIns = Object.fromEntries(keys.map((key) => [key, standIn(key)])) as Record<
+        K,
+        string
+      >;
+      const compiled = build(db, standIns).compile();
+      const order = compiled.parameters.map((parameter) => {
+        const key = keys.find((candidate) => standIn(candidate) === parameter);
+        if (key === undefined)
+          throw new Error(`a statement with a value of its own: ${String(parameter)}`);
+        return key;
+      });
+      statement = { text: compiled.sql, order };
+      built.set(db, statement);
+    }
+    return CompiledQuery.raw(
+      statement.text,
+      statement.order.map((key) => values[key]),
+    );
+  };
+}
+
+// Updating the room first locks it, so the sends of one room are stored one at a time.
+const roomLastMessage = reusedStatement(['roomId', 'last', 'now'], (db, value) =>
+  db
+    .updateTable('chat_rooms')
+    .set({
+      last: value.last,
+      last_at: sql<number>`case when last_at is not null and last_at >= cast(${value.now} as bigint) then last_at + 1 else cast(${value.now} as bigint) end`,
+    })
+    .where('id', '=', value.roomId)
+    .returning('last_at'),
+);
+
+const insertMessage = reusedStatement(
+  ['id', 'roomId', 'sender', 'type', 'message', 'lat', 'lng', 'created', 'mid'],
+  (db, value) =>
+    db
+      .insertInto('chat_messages')
+      .values({
+        id: value.id,
+        room_id: value.roomId,
+        sender: value.sender,
+        type: value.type as unknown as number,
+        message: value.message,
+        lat: value.lat as unknown as number,
+        lng: value.lng as unknown as number,
+        created: value.created as unknown as number,
+        mid: value.mid,
+      })
+      .onConflict((conflict) => conflict.columns(['room_id', 'sender', 'mid']).doNothing()),
+);
+
 /** Rolls back a transaction whose message was stored by another one first. */
 class StoredBefore extends Error {}
 
@@ -290,7 +356,9 @@ export interface StoreResult {
  * Stores a message and makes it the room's last one, in one transaction. Its time is the
  * clock's, or one past the room's last message when the clock has not moved on since. A
  * message whose phone id was stored before by the same sender in the same room is not stored
- * again; the stored one is given back, also when two sends of it race.
+ * again: its insert finds the stored one, the transaction is rolled back, and the stored one is
+ * given back, also when two sends of it race. (Re-sends are rare, so a send does not look for
+ * its id first.)
  */
 export async function storeMessage(
   db: Kysely<Database>,
@@ -299,31 +367,19 @@ export async function storeMessage(
 ): Promise<StoreResult | null> {
   const { mid } = message;
   const named = mid === undefined ? undefined : { ...message, mid };
-  if (named) {
-    const before = await messageByMid(db, named);
-    if (before) return { message: before, fresh: false };
-  }
   const now = Math.trunc(clock.now());
   const id = newChatId();
   try {
     return await db.transaction().execute(async (trx) => {
-      // Updating the room first locks it, so the sends of one room are stored one at a time.
-      const room = await trx
-        .updateTable('chat_rooms')
-        .set({
-          last: lastText(message),
-          last_at: sql<number>`case when last_at is not null and last_at >= cast(${now} as bigint) then last_at + 1 else cast(${now} as bigint) end`,
-        })
-        .where('id', '=', message.roomId)
-        .returning('last_at')
-        .executeTakeFirst();
-      const created = millis(room?.last_at ?? null);
+      const room = await trx.executeQuery<{ last_at: number | string | null }>(
+        roomLastMessage(db, { roomId: message.roomId, last: lastText(message), now }),
+      );
+      const created = millis(room.rows[0]?.last_at ?? null);
       if (created === undefined) return null;
-      const inserted = await trx
-        .insertInto('chat_messages')
-        .values({
+      const inserted = await trx.executeQuery(
+        insertMessage(db, {
           id,
-          room_id: message.roomId,
+          roomId: message.roomId,
           sender: message.sender,
           type: message.type,
           message: message.message,
@@ -331,10 +387,9 @@ export async function storeMessage(
           lng: message.location?.lng ?? null,
           created,
           mid: mid ?? null,
-        })
-        .onConflict((conflict) => conflict.columns(['room_id', 'sender', 'mid']).doNothing())
-        .executeTakeFirst();
-      if ((inserted.numInsertedOrUpdatedRows ?? 0n) === 0n) throw new StoredBefore();
+        }),
+      );
+      if ((inserted.numAffectedRows ?? 0n) === 0n) throw new StoredBefore();
       const withheld = [...new Set(message.withheldFrom ?? [])];
       if (withheld.length > 0) {
         await trx

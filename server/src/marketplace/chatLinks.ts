@@ -56,7 +56,7 @@ const CHAT_LINKS: BusTopic<ChatLink> = {
 
 /**
  * Chat links heard by the listeners of every process on the bus. `publish` settles once this
- * process's listeners are done; the sockets on the others read the link when the news arrives.
+ * process's listeners are done and the others have heard it; their sockets read the link then.
  */
 export function sharedChatLinks(
   bus: ProcessBus,
@@ -68,8 +68,8 @@ export function sharedChatLinks(
   });
   return {
     async publish(link) {
-      bus.publish(CHAT_LINKS, link);
-      await local.publish(link);
+      // Confirmed: no process goes on speaking as the identity before the link once it is told.
+      await Promise.all([bus.publishConfirmed(CHAT_LINKS, link), local.publish(link)]);
     },
     subscribe: (listener) => local.subscribe(listener),
   };

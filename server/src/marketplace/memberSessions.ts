@@ -35,8 +35,8 @@ export interface MemberSessionsDeps extends SessionPolicy {
 }
 
 export function memberSessions({ db, ends, ...policy }: MemberSessionsDeps): MemberSessions {
-  const announced = (ended: EndedSession[]) => {
-    ends.publish(ended);
+  const announced = async (ended: EndedSession[]) => {
+    await ends.publish(ended);
     return ended;
   };
   return {
@@ -44,17 +44,17 @@ export function memberSessions({ db, ends, ...policy }: MemberSessionsDeps): Mem
     resolve: (token) => resolveToken(db, token, policy),
     async end(token) {
       const ended = await revokeSessionOf(db, token, policy.clock);
-      if (ended) announced([ended]);
+      if (ended) await announced([ended]);
       return ended !== null;
     },
     async endAll(memberId) {
-      announced(await revokeAllSessions(db, memberId, policy.clock));
+      await announced(await revokeAllSessions(db, memberId, policy.clock));
     },
     async endOthers(memberId, keptToken) {
-      announced(await revokeOtherSessions(db, memberId, keptToken, policy.clock));
+      await announced(await revokeOtherSessions(db, memberId, keptToken, policy.clock));
     },
     async endExpired() {
-      return announced(await revokeExpiredSessions(db, policy)).length;
+      return (await announced(await revokeExpiredSessions(db, policy))).length;
     },
   };
 }

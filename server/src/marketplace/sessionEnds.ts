@@ -9,8 +9,12 @@ import type { EndedSession } from './members';
 export type SessionEndListener = (ended: readonly EndedSession[]) => void;
 
 export interface SessionEnds {
-  /** Tells every listener; a listener that throws does not keep it from the others. */
-  publish(ended: readonly EndedSession[]): void;
+  /**
+   * Tells every listener; a listener that throws does not keep it from the others. Settles once
+   * the listeners of every process have heard it (this process's at once, before it returns), so
+   * the reply to a sign-out goes out when no process still takes the session.
+   */
+  publish(ended: readonly EndedSession[]): Promise<void>;
   /** Adds a listener; returns the function that removes it. */
   subscribe(listener: SessionEndListener): () => void;
 }
@@ -19,7 +23,7 @@ export function inProcessSessionEnds(onListenerError: (error: unknown) => void):
   const listeners = new Set<SessionEndListener>();
   return {
     publish(ended) {
-      if (ended.length === 0) return;
+      if (ended.length === 0) return Promise.resolve();
       for (const listener of [...listeners]) {
         try {
           listener(ended);
@@ -27,6 +31,7 @@ export function inProcessSessionEnds(onListenerError: (error: unknown) => void):
           onListenerError(error);
         }
       }
+      return Promise.resolve();
     },
     subscribe(listener) {
       listeners.add(listener);
@@ -56,12 +61,12 @@ export function sharedSessionEnds(
   onListenerError: (error: unknown) => void,
 ): SessionEnds {
   const local = inProcessSessionEnds(onListenerError);
-  bus.subscribe(ENDED_SESSIONS, (ended) => local.publish(ended));
+  bus.subscribe(ENDED_SESSIONS, (ended) => void local.publish(ended));
   return {
-    publish(ended) {
+    async publish(ended) {
       if (ended.length === 0) return;
-      local.publish(ended);
-      bus.publish(ENDED_SESSIONS, [...ended]);
+      await local.publish(ended);
+      await bus.publishConfirmed(ENDED_SESSIONS, [...ended]);
     },
     subscribe: (listener) => local.subscribe(listener),
   };

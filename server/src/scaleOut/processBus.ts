@@ -13,16 +13,30 @@ export interface BusTopic<T> {
 export interface ProcessBus {
   /** Sends the news to every other process; a failure is logged, never thrown. */
   publish<T>(topic: BusTopic<T>, body: T): void;
+  /**
+   * Sends the news and settles once every other process that heard it has run its listeners,
+   * or after a short bound when one does not answer; never rejects. For news that must be acted
+   * on everywhere before the reply that caused it goes out (a cached session or block dropped).
+   */
+  publishConfirmed<T>(topic: BusTopic<T>, body: T): Promise<void>;
   /** Hears the news other processes send; returns the function that stops it. */
   subscribe<T>(topic: BusTopic<T>, listener: (body: T) => void): () => void;
+  /**
+   * While the others' news reaches this process: the number of the unbroken stretch it arrives
+   * in, which changes whenever a break (news possibly missed) is over; null during a break. What
+   * a process keeps of state the others change is good only within the stretch it was read in.
+   */
+  hearing(): number | null;
 }
 
 /** The bus of a process that serves its members alone. */
 export const noOtherProcesses: ProcessBus = {
   publish() {},
+  publishConfirmed: () => Promise.resolve(),
   subscribe() {
     return () => {};
   },
+  hearing: () => 0,
 };
 
 /** A topic whose news is a list of strings (hashes, ids). */

@@ -314,6 +314,81 @@ describe.skipIf(!testRedisUrl())('two servers on one database and one Redis', ()
     });
   });
 
+  describe('what a server keeps between chat events', () => {
+    /** The messages of the room that `who` may read, newest first, as their server gives them. */
+    const history = (phone: ChatPhone, roomID: string) =>
+      phone.socket.emitWithAck('findMessage', { roomID, created: clock.time + 1e9, limit: 50 });
+
+    it('lets no event of a session signed out on the other server through', async () => {
+      const [ana, ben] = [await member(), await member()];
+      const roomID = await pairRoom(ana, ben);
+      const [anaOnB, benOnB] = [await chatOn(b, ana.token), await chatOn(b, ben.token)];
+      anaOnB.socket.emit('sendMessage', outgoing(ana, roomID, 'before'));
+      await until(() => benOnB.messages.length === 1);
+
+      expect((await a.post('member/logOut.json', { token: ana.token })).reply).toEqual({
+        status: 'SUCCESS',
+      });
+      // Sent the moment the sign-out is answered, before the phone could hear anything else.
+      anaOnB.socket.emit('sendMessage', outgoing(ana, roomID, 'after'));
+      await chatSettled(benOnB);
+      expect(benOnB.messages.map(({ message }) => message)).toEqual(['before']);
+      expect((await history(benOnB, roomID)).map(({ message }) => message)).toEqual(['before']);
+      const again = await chatOn(b, ana.token);
+      expect(await again.socket.emitWithAck('findRoom', { userID: ana.chatId })).toBe(
+        ROOMS_REFUSED,
+      );
+    });
+
+    it.each([
+      ['the server the block was made on', () => a],
+      ['the other server', () => b],
+    ])('withholds a blocked member’s next message sent through %s', async (_, through) => {
+      const [ana, ben] = [await member(), await member()];
+      const roomID = await pairRoom(ana, ben);
+      const [anaOnA, anaOnB] = [await chatOn(a, ana.token), await chatOn(b, ana.token)];
+      const benOn = await chatOn(through(), ben.token);
+      // Heard once before the block, so the sender's server has read who blocks him.
+      benOn.socket.emit('sendMessage', outgoing(ben, roomID, 'before'));
+      await until(() => anaOnA.messages.length === 1 && anaOnB.messages.length === 1);
+
+      expect(
+        await anaOnA.socket.emitWithAck('blockUser', { userID: ana.chatId, partner: ben.chatId }),
+      ).toEqual({ ok: true, blocked: true });
+      benOn.socket.emit('sendMessage', outgoing(ben, roomID, 'after'));
+      await until(() => benOn.messages.length === 2);
+      await chatSettled(anaOnA, anaOnB);
+      const texts = (messages: ChatMessage[]) => messages.map(({ message }) => message);
+      expect([texts(anaOnA.messages), texts(anaOnB.messages)]).toEqual([['before'], ['before']]);
+      expect(texts(await history(anaOnB, roomID))).toEqual(['before']);
+
+      expect(
+        await anaOnB.socket.emitWithAck('unblockUser', { userID: ana.chatId, partner: ben.chatId }),
+      ).toEqual({ ok: true, blocked: false });
+      benOn.socket.emit('sendMessage', outgoing(ben, roomID, 'unblocked'));
+      await until(() => anaOnA.messages.length === 2 && anaOnB.messages.length === 2);
+      expect(texts(anaOnA.messages)).toEqual(['before', 'unblocked']);
+    });
+
+    it('lets the members of a room made on one server use it at once on the other', async () => {
+      const [ana, cal] = [await member(), await member()];
+      const [anaOnA, calOnB] = [await chatOn(a, ana.token), await chatOn(b, cal.token)];
+      const newUser = new Promise<{ roomID: string }>((resolve) =>
+        anaOnA.socket.once('newUser', resolve),
+      );
+      anaOnA.socket.emit('login', {
+        name: 'Ana',
+        avatar: cal.chatId,
+        roomID: cal.chatId,
+        userID: ana.chatId,
+      });
+      const { roomID } = await newUser;
+      calOnB.socket.emit('sendMessage', outgoing(cal, roomID, 'first'));
+      await until(() => anaOnA.messages.length === 1 && calOnB.messages.length === 1);
+      expect((await history(calOnB, roomID)).map(({ message }) => message)).toEqual(['first']);
+    });
+  });
+
   describe('closing one server', () => {
     it('ends its own sockets only: the other server’s still hear their rooms', async () => {
       const third = await startTestServer(env, { clock }, a);
@@ -333,6 +408,44 @@ describe.skipIf(!testRedisUrl())('two servers on one database and one Redis', ()
 });
 
 describe.skipIf(!testRedisUrl())('servers whose Redis has gone', () => {
+  it('trust nothing they kept of the others’ changes while cut off', async () => {
+    const redis = await startRedisServer(findRedisServer() ?? 'redis-server');
+    const env = { REDIS_URL: redis.url, TORVAN_REDIS_PREFIX: 'cut:' };
+    a = await startTestServer(env, { clock });
+    b = await startTestServer(env, { clock }, a);
+    try {
+      const [ana, ben] = [await member(), await member()];
+      const roomID = await pairRoom(ana, ben);
+      const [anaOnA, anaOnB, benOnB] = [
+        await chatOn(a, ana.token),
+        await chatOn(b, ana.token),
+        await chatOn(b, ben.token),
+      ];
+      benOnB.socket.emit('sendMessage', outgoing(ben, roomID, 'before'));
+      await until(() => anaOnB.messages.length === 1);
+
+      await redis.stopServer();
+      const cutOff = (line: string) => {
+        const entry = JSON.parse(line) as { redis?: string; level?: number };
+        return entry.redis === 'bus subscriber' && entry.level === 40;
+      };
+      await until(() => b.logs.some(cutOff));
+      // The news of the block cannot reach the second server.
+      expect(
+        await anaOnA.socket.emitWithAck('blockUser', { userID: ana.chatId, partner: ben.chatId }),
+      ).toEqual({ ok: true, blocked: true });
+      benOnB.socket.emit('sendMessage', outgoing(ben, roomID, 'after'));
+      await until(() => benOnB.messages.length === 2);
+      await chatSettled(anaOnB);
+      expect(anaOnB.messages.map(({ message }) => message)).toEqual(['before']);
+    } finally {
+      for (const socket of opened.splice(0)) socket.close();
+      await b.close();
+      await a.close();
+      await redis.stop();
+    }
+  });
+
   it('serve their own sockets on, logging the news that could not reach the others', async () => {
     const redis = await startRedisServer(findRedisServer() ?? 'redis-server');
     let redisGone: Promise<void> | undefined;
