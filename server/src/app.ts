@@ -343,9 +343,9 @@ export async function createServer(
     await releaseAll();
     throw error;
   }
-  // Outside tests the decoding data is unpacked and opened now, not on the first request.
+  // Outside tests the decoding data is unpacked now, not on the first request.
   if (settings.env !== 'test') {
-    vehicles.warm().catch((error: unknown) => {
+    vehicles.prepare().catch((error: unknown) => {
       fastify.log.error({ err: error }, 'the vehicle data could not be opened');
     });
   }

@@ -6,7 +6,7 @@
 import type { Kysely } from 'kysely';
 import { developmentCredentialsInUse, type Settings } from './config';
 import type { Database } from './db/schema';
-import { DEMO_PHONE } from './seed/marketplace';
+import { DEMO_PHONE } from './seed/startChecks';
 
 async function holdsDemoMembers(db: Kysely<Database>): Promise<boolean> {
   // LIKE narrows the rows in the database; the pattern then decides.

@@ -4,24 +4,22 @@
  * own accord.
  */
 import { Readable } from 'node:stream';
-import {
-  DeleteObjectCommand,
-  DeleteObjectsCommand,
-  GetObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3';
+import type * as S3Sdk from '@aws-sdk/client-s3';
 import type { S3Settings } from '../config';
 import { checkedKey, checkedPrefix, contentTypeOfKey, type FileStore } from './fileStore';
 
 /** DeleteObjects takes at most this many keys a call. */
 const MOST_DELETED_AT_ONCE = 1000;
 
-function notFound(error: unknown): boolean {
+type Sdk = typeof S3Sdk;
+
+// The SDK is loaded on a bucket's first use, and only by a server that keeps its files in one.
+let loading: Promise<Sdk> | undefined;
+const loadSdk = (): Promise<Sdk> => (loading ??= import('@aws-sdk/client-s3'));
+
+function notFound(error: unknown, sdk: Sdk): boolean {
   return (
-    error instanceof S3ServiceException &&
+    error instanceof sdk.S3ServiceException &&
     (error.name === 'NoSuchKey' ||
       error.name === 'NotFound' ||
       error.$metadata.httpStatusCode === 404)
@@ -35,21 +33,27 @@ function totalSize(contentRange: string | undefined, contentLength: number | und
 }
 
 export function createS3FileStore(settings: S3Settings): FileStore {
-  const client = new S3Client({
-    region: settings.region,
-    ...(settings.endpoint === undefined ? {} : { endpoint: settings.endpoint }),
-    forcePathStyle: settings.pathStyle,
-    // Without keys given, the SDK's own chain (environment, instance role) finds them.
-    ...(settings.credentials === undefined ? {} : { credentials: settings.credentials }),
-  });
+  let opened: Promise<{ sdk: Sdk; client: S3Sdk.S3Client }> | undefined;
+  const s3 = () =>
+    (opened ??= loadSdk().then((sdk) => ({
+      sdk,
+      client: new sdk.S3Client({
+        region: settings.region,
+        ...(settings.endpoint === undefined ? {} : { endpoint: settings.endpoint }),
+        forcePathStyle: settings.pathStyle,
+        // Without keys given, the SDK's own chain (environment, instance role) finds them.
+        ...(settings.credentials === undefined ? {} : { credentials: settings.credentials }),
+      }),
+    })));
   const Bucket = settings.bucket;
 
   async function keysUnder(prefix: string): Promise<string[]> {
+    const { sdk, client } = await s3();
     const keys: string[] = [];
     let ContinuationToken: string | undefined;
     do {
       const page = await client.send(
-        new ListObjectsV2Command({ Bucket, Prefix: prefix, ContinuationToken }),
+        new sdk.ListObjectsV2Command({ Bucket, Prefix: prefix, ContinuationToken }),
       );
       for (const object of page.Contents ?? []) if (object.Key) keys.push(object.Key);
       ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
@@ -61,8 +65,9 @@ export function createS3FileStore(settings: S3Settings): FileStore {
     kind: 's3',
 
     async put(key, bytes, contentType) {
+      const { sdk, client } = await s3();
       await client.send(
-        new PutObjectCommand({
+        new sdk.PutObjectCommand({
           Bucket,
           Key: checkedKey(key),
           Body: bytes,
@@ -73,17 +78,18 @@ export function createS3FileStore(settings: S3Settings): FileStore {
     },
 
     async get(key, range) {
+      const { sdk, client } = await s3();
       let object;
       try {
         object = await client.send(
-          new GetObjectCommand({
+          new sdk.GetObjectCommand({
             Bucket,
             Key: checkedKey(key),
             ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}),
           }),
         );
       } catch (error) {
-        if (notFound(error)) return null;
+        if (notFound(error, sdk)) return null;
         throw error;
       }
       if (!(object.Body instanceof Readable)) {
@@ -99,7 +105,8 @@ export function createS3FileStore(settings: S3Settings): FileStore {
     },
 
     async delete(key) {
-      await client.send(new DeleteObjectCommand({ Bucket, Key: checkedKey(key) }));
+      const { sdk, client } = await s3();
+      await client.send(new sdk.DeleteObjectCommand({ Bucket, Key: checkedKey(key) }));
     },
 
     async list(prefix) {
@@ -108,10 +115,11 @@ export function createS3FileStore(settings: S3Settings): FileStore {
 
     async deletePrefix(prefix) {
       const keys = await keysUnder(checkedPrefix(prefix));
+      const { sdk, client } = await s3();
       for (let from = 0; from < keys.length; from += MOST_DELETED_AT_ONCE) {
         const batch = keys.slice(from, from + MOST_DELETED_AT_ONCE);
         await client.send(
-          new DeleteObjectsCommand({
+          new sdk.DeleteObjectsCommand({
             Bucket,
             Delete: { Objects: batch.map((Key) => ({ Key })), Quiet: true },
           }),
@@ -119,9 +127,8 @@ export function createS3FileStore(settings: S3Settings): FileStore {
       }
     },
 
-    close() {
-      client.destroy();
-      return Promise.resolve();
+    async close() {
+      if (opened) (await opened).client.destroy();
     },
   };
 }

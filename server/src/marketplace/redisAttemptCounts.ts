@@ -5,7 +5,7 @@
  * lapses by the caller's clock; Redis also expires the key a window after its first
  * attempt, so keys that are never tried again do not pile up.
  */
-import { Redis, type RedisOptions, type Result } from 'ioredis';
+import type { Redis, RedisOptions, Result } from 'ioredis';
 import type { AttemptCounts } from './attemptCounts';
 
 declare module 'ioredis' {
@@ -97,7 +97,9 @@ export async function openRedisAttemptCounts(
   prefix: string,
   onError: (error: Error) => void,
 ): Promise<OpenedRedisCounts> {
-  const client = new Redis(url, { ...FAIL_FAST_REDIS, lazyConnect: true });
+  // Loaded only by a server that names a Redis.
+  const { Redis: Client } = await import('ioredis');
+  const client = new Client(url, { ...FAIL_FAST_REDIS, lazyConnect: true });
   // The client's own error says why the first connection failed; its rejection does not.
   let failure: Error | undefined;
   let told = false;

@@ -9,8 +9,8 @@
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import sharp from 'sharp';
 import { pictureKindOf } from '../photos';
+import { loadSharp } from '../photos/loadSharp';
 
 export interface IdCheckServiceOptions {
   /** The 36-character key callers must send. */
@@ -109,6 +109,7 @@ export async function registerIdCheckService(
 /** A JPEG's size from its header, or null for anything else. */
 async function readPicture(bytes: Buffer): Promise<PictureReading | null> {
   if (pictureKindOf(bytes) !== 'jpeg') return null;
+  const sharp = await loadSharp();
   const header = await sharp(bytes, { limitInputPixels: 50_000_000 })
     .metadata()
     .catch(() => undefined);

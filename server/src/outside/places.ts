@@ -1,6 +1,5 @@
 /** US places known from the offline zip-code table: zip codes, cities and states with coordinates. */
-import zipcodes from 'zipcodes';
-import type { ZipCode } from 'zipcodes';
+import { zipTable, type ZipCode } from './zipTable';
 
 export interface LatLng {
   lat: number;
@@ -135,7 +134,8 @@ interface Sums {
 interface PlaceIndex {
   /** Unit vectors of every code with coordinates, three numbers each, for the nearest-code scan. */
   vectors: Float64Array;
-  located: ZipCode[];
+  /** The table's places of those codes. */
+  located: Uint32Array;
   /** Keyed by state and upper-case city. */
   cities: Map<string, Sums & { city: string; state: string }>;
   states: Map<string, Sums>;
@@ -147,17 +147,25 @@ let index: PlaceIndex | undefined;
 /** Built on first use: about 44 000 codes, a few tens of milliseconds. */
 function placeIndex(): PlaceIndex {
   if (index) return index;
-  const located = Object.values(zipcodes.codes).filter(
-    (code) =>
-      (code.latitude !== 0 || code.longitude !== 0) &&
-      !(code.country === 'US' && MILITARY_STATES.has(code.state)),
-  );
+  const table = zipTable();
+  const chosen: number[] = [];
+  for (let i = 0; i < table.size; i += 1) {
+    // A position the table leaves null counts as given, as a number other than 0 would.
+    if (table.latitude(i) === 0 && table.longitude(i) === 0) continue;
+    if (table.isUS(i) && MILITARY_STATES.has(table.state(i))) continue;
+    chosen.push(i);
+  }
+  const located = Uint32Array.from(chosen);
   const vectors = new Float64Array(located.length * 3);
   const cities: PlaceIndex['cities'] = new Map();
   const states: PlaceIndex['states'] = new Map();
-  located.forEach((code, i) => {
-    vectors.set(unitVector(code.latitude, code.longitude), i * 3);
-    if (code.country !== 'US') return;
+  located.forEach((at, i) => {
+    // Arithmetic reads a null position as 0.
+    const lat = table.latitude(at) ?? 0;
+    const lng = table.longitude(at) ?? 0;
+    vectors.set(unitVector(lat, lng), i * 3);
+    if (!table.isUS(at)) return;
+    const code = { city: table.city(at), state: table.state(at) };
     const cityKey = `${code.state}|${code.city.toUpperCase()}`;
     const city = cities.get(cityKey) ?? {
       lat: 0,
@@ -166,10 +174,10 @@ function placeIndex(): PlaceIndex {
       city: code.city,
       state: code.state,
     };
-    addTo(city, code);
+    addTo(city, lat, lng);
     cities.set(cityKey, city);
     const state = states.get(code.state) ?? { lat: 0, lng: 0, count: 0 };
-    addTo(state, code);
+    addTo(state, lat, lng);
     states.set(code.state, state);
   });
   const stateByName = new Map(
@@ -179,9 +187,9 @@ function placeIndex(): PlaceIndex {
   return index;
 }
 
-function addTo(sums: Sums, code: ZipCode): void {
-  sums.lat += code.latitude;
-  sums.lng += code.longitude;
+function addTo(sums: Sums, lat: number, lng: number): void {
+  sums.lat += lat;
+  sums.lng += lng;
   sums.count += 1;
 }
 
@@ -219,18 +227,19 @@ export function isZipText(text: string): boolean {
 /** The US place of a five-digit zip code, or nothing for another text or an unknown code. */
 export function findZip(zip: string): ZipPlace | undefined {
   if (!isZipText(zip)) return undefined;
-  const code = zipcodes.lookup(zip);
+  const code = zipTable().lookup(zip);
   return code && code.country === 'US' ? toZipPlace(code) : undefined;
 }
 
+/** A US code's place; every US code of the table has a position, (0, 0) for some. */
 function toZipPlace(code: ZipCode): ZipPlace {
   return {
     zip: code.zip,
     city: code.city,
     state: code.state,
     stateName: STATE_NAMES[code.state] ?? code.state,
-    lat: code.latitude,
-    lng: code.longitude,
+    lat: code.latitude ?? 0,
+    lng: code.longitude ?? 0,
   };
 }
 
@@ -249,9 +258,11 @@ function nearestCode(point: LatLng): { code: ZipCode; km: number } | undefined {
       best = i;
     }
   }
-  const code = located[best];
-  if (!code) return undefined;
-  return { code, km: greatCircleKm(point, { lat: code.latitude, lng: code.longitude }) };
+  const at = located[best];
+  if (at === undefined) return undefined;
+  const code = zipTable().at(at);
+  const place = { lat: code.latitude ?? 0, lng: code.longitude ?? 0 };
+  return { code, km: greatCircleKm(point, place) };
 }
 
 /**

@@ -11,7 +11,8 @@
  * `PIPELINE_WIDTH` pictures are worked on at once, so file reads and writes, which share that
  * pool, always find a free thread.
  */
-import sharp, { type Metadata, type Sharp } from 'sharp';
+import type { Metadata, Sharp } from 'sharp';
+import { loadSharp } from './loadSharp';
 import { DECODER_FORMAT, pictureKindOf, type PictureKind } from './pictureKinds';
 
 /** What stored pictures are. */
@@ -115,6 +116,7 @@ export async function preparePhoto(
   const kind = pictureKindOf(input);
   if (!kind) throw new PhotoRefused('the file is no JPEG, PNG, WebP or HEIC picture');
   return inPipeline(async () => {
+    const sharp = await loadSharp();
     const source = () =>
       sharp(input, { failOn: 'warning', limitInputPixels: PHOTO_MOST_PIXELS, pages: 1 }).timeout({
         seconds: WORK_MOST_S,
@@ -165,9 +167,13 @@ export async function reducedCopy(
   box: PictureBox,
 ): Promise<PreparedPicture> {
   if (picture.width <= box.width && picture.height <= box.height) return picture;
-  return inPipeline(() =>
+  return inPipeline(async () =>
     encode(
-      sharp(picture.bytes).resize({ width: box.width, height: box.height, fit: 'inside' }),
+      (await loadSharp())(picture.bytes).resize({
+        width: box.width,
+        height: box.height,
+        fit: 'inside',
+      }),
       picture.type,
       VARIANT_QUALITY,
     ),

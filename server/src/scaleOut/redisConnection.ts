@@ -3,7 +3,7 @@
  * counts open theirs: the first connection must succeed; while Redis cannot be reached later,
  * commands fail at once rather than pile up, and the loss is logged once, not at every try.
  */
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import { FAIL_FAST_REDIS } from '../marketplace/redisAttemptCounts';
 
 export interface RedisLog {
@@ -16,7 +16,9 @@ export interface RedisLog {
  * fails, so that a server is not started without what it shares with the others.
  */
 export async function connectRedis(url: string, role: string, log: RedisLog): Promise<Redis> {
-  const client = new Redis(url, { ...FAIL_FAST_REDIS, lazyConnect: true });
+  // Loaded only by a server that names a Redis.
+  const { Redis: Client } = await import('ioredis');
+  const client = new Client(url, { ...FAIL_FAST_REDIS, lazyConnect: true });
   // The client's own error says why the first connection failed; its rejection does not.
   let failure: Error | undefined;
   let told = false;

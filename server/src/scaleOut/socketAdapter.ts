@@ -3,7 +3,6 @@
  * sockets on every process that names the same Redis and key prefix. It takes two connections
  * of its own, one of them held in subscriber mode.
  */
-import { createAdapter } from '@socket.io/redis-adapter';
 import type { Redis } from 'ioredis';
 import type { ServerOptions } from 'socket.io';
 import { closeRedis, connectRedis } from './redisConnection';
@@ -36,6 +35,8 @@ export async function openSocketAdapter(
   prefix: string,
   log: BusLog,
 ): Promise<OpenedSocketAdapter> {
+  // Loaded only by a server that names a Redis.
+  const { createAdapter } = await import('@socket.io/redis-adapter');
   const publisher = publishingSafely(await connectRedis(url, 'socket.io publisher', log), log);
   let subscriber: Redis;
   try {

@@ -41,8 +41,7 @@ export const DEMO_MARKETPLACE_SIZE: MarketplaceSize = { members: 40, listings: 3
 /** The password of every demo account, printed in the README so people can sign in. */
 export const DEMO_PASSWORD = 'demo1234';
 
-/** Demo members' phones sit in the 555-01xx range kept for fiction, which no real line has. */
-export const DEMO_PHONE = /^\d{3}55501\d{2}$/;
+export { DEMO_PHONE } from './startChecks';
 
 export interface DemoMember {
   /** Ten digits, in the 555-01xx range kept for fiction. */

@@ -4,8 +4,8 @@
  * table. The directory is generated from a fixed seed, so every database holds the same shops.
  * Phone numbers lie in the 555-01xx block, which no real line uses.
  */
-import zipcodes from 'zipcodes';
 import { STATE_NAMES, type ZipPlace } from '../outside/places';
+import { zipTable } from '../outside/zipTable';
 import { Random } from '../seed/random';
 
 export interface DirectoryShop {
@@ -108,17 +108,22 @@ const NAME_MAKERS: readonly NameMaker[] = [
  */
 function citiesOf(state: string): ZipPlace[][] {
   const cities = new Map<string, ZipPlace[]>();
-  for (const code of Object.values(zipcodes.codes)) {
-    if (code.country !== 'US' || code.state !== state) continue;
-    if (code.latitude === 0 && code.longitude === 0) continue;
+  const table = zipTable();
+  for (let i = 0; i < table.size; i += 1) {
+    if (!table.isUS(i) || table.state(i) !== state) continue;
+    const code = table.at(i);
+    // Every US code has a position; (0, 0) stands for none.
+    const lat = code.latitude ?? 0;
+    const lng = code.longitude ?? 0;
+    if (lat === 0 && lng === 0) continue;
     const places = cities.get(code.city) ?? [];
     places.push({
       zip: code.zip,
       city: code.city,
       state: code.state,
       stateName: STATE_NAMES[code.state] ?? code.state,
-      lat: code.latitude,
-      lng: code.longitude,
+      lat,
+      lng,
     });
     cities.set(code.city, places);
   }

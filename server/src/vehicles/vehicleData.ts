@@ -55,6 +55,12 @@ export interface VehicleData {
   modelOf(modelId: number): Promise<{ make: string; model: string } | null>;
   /** Unpacks the data and starts the worker, so the first look-up does not wait for it. */
   warm(): Promise<void>;
+  /**
+   * Unpacks the data when this machine has no copy yet (about a second), so the first look-up
+   * does not wait for that; the worker, which holds some 15 MB, starts at the first look-up
+   * (in a few tens of milliseconds).
+   */
+  prepare(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -326,6 +332,9 @@ export function openVehicleData(
     modelOf: (modelId) => ask('modelOf', modelId),
     async warm() {
       await ask('ready');
+    },
+    async prepare() {
+      await unpackedVinData(options.folder);
     },
     async close() {
       if (closed) return;
