@@ -58,6 +58,8 @@ import { noOtherProcesses } from './scaleOut/processBus';
 import type { BusLog } from './scaleOut/redisBus';
 import { openScaleOut, type ScaleOut } from './scaleOut/scaleOut';
 import { serverAssetsDir } from './paths';
+import { registerCompression } from './compression';
+import { keepVisitorReplies } from './visitorReplies';
 import { addSecurityHeaders } from './securityHeaders';
 import { DevelopmentOutbox, smsGatewayFor, type SmsGateway } from './sms';
 import { vehicleValues } from './vehicles/modelCatalogue';
@@ -177,6 +179,10 @@ export async function createServer(
   guardRequestPace(fastify, settings.timeouts);
   installErrorHandling(fastify);
   addSecurityHeaders(fastify, { publicUrl: settings.publicUrl });
+  // JSON and HTML go out compressed when asked; every route below is registered after it.
+  await registerCompression(fastify);
+  // Feed pages and public pages, alike for every visitor, are kept for a second at most.
+  keepVisitorReplies(fastify, { clock });
   // Plain WebSocket endpoints (presence, the hosted real-time client) register their paths here.
   const upgrades = createUpgradeRouter(fastify.server);
 

@@ -5,6 +5,8 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config';
 import type { Database } from './schema';
+import { cachingStatements } from './statementCache';
+import { writeCounting } from './writeCounts';
 
 export interface OpenOptions {
   /**
@@ -43,7 +45,11 @@ export function openDatabase(
       sqlite.pragma('synchronous = FULL');
       sqlite.pragma('foreign_keys = ON');
       sqlite.pragma('busy_timeout = 5000');
-      return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+      // Statements are prepared once and kept, not prepared again at every query.
+      return new Kysely<Database>({
+        dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
+        plugins: [writeCounting],
+      });
     }
     case 'postgres': {
       // A PostgreSQL that is down refuses connections at once; one that does not answer a new
@@ -67,7 +73,11 @@ export function openDatabase(
       // So would that of a connection in use between two queries (in a transaction), which the
       // pool does not listen to: its next query fails instead, and the pool drops it on release.
       pool.on('connect', (client) => client.on('error', lost));
-      return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+      return new Kysely<Database>({
+        dialect: new PostgresDialect({ pool }),
+        // Caches of what the tables hold see this process's writes (see writeCounts).
+        plugins: [writeCounting],
+      });
     }
   }
 }

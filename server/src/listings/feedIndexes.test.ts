@@ -111,6 +111,31 @@ describe('the feed indexes', () => {
     },
   );
 
+  it.runIf(testEngine() === 'sqlite')(
+    'test the words of a free text in the newest-first index of search texts',
+    async () => {
+      const plan = await planOf({ words: ['camry'] });
+      expect(plan.text).toContain('COVERING INDEX listings_for_sale_newest_words');
+      expect(plan.sorts).toBe(false);
+    },
+  );
+
+  // PostgreSQL weighs this by its statistics (here every car is a sedan) and may page along
+  // the newest-first index instead; SQLite takes the body style's index.
+  it.runIf(testEngine() === 'sqlite')(
+    'test a body style with a price range and a distance in the body-style index alone',
+    async () => {
+      const plan = await planOf({
+        category: 'SEDAN',
+        price: { min: 6000, max: 15_000 },
+        near: distanceBound(zipPoint('10001')!, 500),
+      });
+      expect(plan.text).toContain('listings_for_sale_category');
+      expect(plan.sorts).toBe(false);
+      expect(plan.text).toContain('COVERING INDEX');
+    },
+  );
+
   it('still page the whole feed along its newest-first index', async () => {
     const plan = await planOf({});
     expect(plan.text).toContain('listings_for_sale_newest');

@@ -98,7 +98,7 @@ describe('the page of a listing for sale', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(response.headers.get('cache-control')).toBe('public, max-age=300');
-    expect(response.headers.get('vary')).toBe('Accept-Language');
+    expect(response.headers.get('vary')).toBe('Accept-Language, accept-encoding');
     expect(response.headers.get('content-security-policy')).toContain("default-src 'none'");
     expect(html.startsWith('<!DOCTYPE html>\n<html lang="en">')).toBe(true);
     expect(html).not.toContain('<script');
@@ -266,7 +266,7 @@ describe('a listing that is no public page', () => {
     async (id) => {
       const { response, html } = await page(id);
       expect(response.status).toBe(404);
-      expect(response.headers.get('vary')).toBe('Accept-Language');
+      expect(response.headers.get('vary')).toBe('Accept-Language, accept-encoding');
       expect(html).toContain('<meta name="robots" content="noindex">');
       expect(html).not.toContain('<b>');
     },

@@ -2,7 +2,7 @@
  * GET sellCar/info/{id}.html, the public page of a listing, beside the marketplace routes at
  * the same base address. It shows public listings only, whoever asks: the seller's own listing
  * under review or delisted is a 404 here as for everyone. Caches may keep a page five minutes;
- * its language follows Accept-Language, so they keep one copy per language.
+ * its language follows Accept-Language, so they keep one copy per language (and encoding).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -44,11 +44,12 @@ function securityPolicy(base: string): string {
 }
 
 function sendPage(reply: FastifyReply, status: number, base: string, html: string, cache: string) {
+  // One copy per language, and per encoding: the page goes out compressed when asked.
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
     .header('Cache-Control', cache)
-    .header('Vary', 'Accept-Language')
+    .header('Vary', 'Accept-Language, accept-encoding')
     .header('Content-Security-Policy', securityPolicy(base))
     .header('X-Content-Type-Options', 'nosniff')
     .send(html);

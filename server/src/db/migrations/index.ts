@@ -20,6 +20,7 @@ import { newsMigration } from './0017_news';
 import { identityChecksMigration } from './0018_identity_checks';
 import { supportAccountMigration } from './0019_support_account';
 import { shopsMigration } from './0020_shops';
+import { feedFilterIndexMigration } from './0021_feed_filter_index';
 
 /** Every migration by name; the Migrator applies them in the order of their names. */
 export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
@@ -44,5 +45,6 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
     '0018_identity_checks': identityChecksMigration(dialect),
     '0019_support_account': supportAccountMigration(),
     '0020_shops': shopsMigration(dialect),
+    '0021_feed_filter_index': feedFilterIndexMigration(dialect),
   };
 }
