@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import type { Pool } from 'pg';
 import type { DatabaseTarget } from '../config';
 import type { Database } from './schema';
 import { cachingStatements } from './statementCache';
@@ -55,26 +55,31 @@ export function openDatabase(
       // A PostgreSQL that is down refuses connections at once; one that does not answer a new
       // connection, or a statement that runs too long, fails the query after these time-outs
       // rather than holding the request.
-      const pool = new pg.Pool({
-        connectionString: target.url,
-        max: 10,
-        connectionTimeoutMillis: options.connectTimeoutMs ?? POSTGRES_CONNECT_TIMEOUT_MS,
-        statement_timeout: options.statementTimeoutMs ?? POSTGRES_STATEMENT_TIMEOUT_MS,
-        keepAlive: true,
-      });
-      let lastLossAt = -Infinity;
-      const lost = (error: Error) => {
-        const at = Date.now();
-        if (at - lastLossAt >= LOSS_BURST_MS) options.onLostConnection?.(error);
-        lastLossAt = at;
+      // The driver is loaded with the first query: a server on SQLite never holds it.
+      const openPool = async (): Promise<Pool> => {
+        const { default: pg } = await import('pg');
+        const pool = new pg.Pool({
+          connectionString: target.url,
+          max: 10,
+          connectionTimeoutMillis: options.connectTimeoutMs ?? POSTGRES_CONNECT_TIMEOUT_MS,
+          statement_timeout: options.statementTimeoutMs ?? POSTGRES_STATEMENT_TIMEOUT_MS,
+          keepAlive: true,
+        });
+        let lastLossAt = -Infinity;
+        const lost = (error: Error) => {
+          const at = Date.now();
+          if (at - lastLossAt >= LOSS_BURST_MS) options.onLostConnection?.(error);
+          lastLossAt = at;
+        };
+        // Without a listener an idle connection's error would end the whole process.
+        pool.on('error', lost);
+        // So would that of a connection in use between two queries (in a transaction), which the
+        // pool does not listen to: its next query fails instead, and the pool drops it on release.
+        pool.on('connect', (client) => client.on('error', lost));
+        return pool;
       };
-      // Without a listener an idle connection's error would end the whole process.
-      pool.on('error', lost);
-      // So would that of a connection in use between two queries (in a transaction), which the
-      // pool does not listen to: its next query fails instead, and the pool drops it on release.
-      pool.on('connect', (client) => client.on('error', lost));
       return new Kysely<Database>({
-        dialect: new PostgresDialect({ pool }),
+        dialect: new PostgresDialect({ pool: openPool }),
         // Caches of what the tables hold see this process's writes (see writeCounts).
         plugins: [writeCounting],
       });
