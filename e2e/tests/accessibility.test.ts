@@ -173,7 +173,9 @@ function watchRequests(page: Page): void {
 
 /** Starts the app afresh on a screen: nothing the screens before left in the page stays. */
 async function reopen(page: Page, address: string): Promise<void> {
-  await page.evaluate((hash) => (location.hash = hash), `#${address}`);
+  // The address is put in place without a history step, so the app does not begin to move
+  // there (a typed address steps back first) while the page reloads.
+  await page.evaluate((hash) => history.replaceState(null, '', hash), `#${address}`);
   await page.reload();
   await arrive(page, `#${address}`);
   await expect.poll(() => pending.get(page)?.size).toBe(0);
