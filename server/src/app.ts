@@ -4,11 +4,11 @@
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { refusal } from '@torvan/contract';
 import { appConfig, requestBaseUrl, UNKNOWN_HOST } from './appConfig';
+import { registerAppFiles } from './appFiles';
 import { systemClock, type Clock } from './clock';
 import type { Settings } from './config';
 import { migrateToLatest } from './db/migrate';
@@ -102,11 +102,8 @@ const HOUR_MS = 60 * 60 * 1000;
 // Expired sessions are found this often; until then their sockets are refused at every event.
 const SESSION_SWEEP_MS = 10 * 60 * 1000;
 
-function staticRoots(settings: Settings): string[] {
-  // The server's own pictures come first: the intro ending it names must be its own file.
-  const roots = [serverAssetsDir];
-  if (existsSync(path.join(settings.appDir, 'index.html'))) roots.push(settings.appDir);
-  return roots;
+function builtAppDir(settings: Settings): string | undefined {
+  return existsSync(path.join(settings.appDir, 'index.html')) ? settings.appDir : undefined;
 }
 
 export async function createServer(
@@ -186,11 +183,15 @@ export async function createServer(
   // Plain WebSocket endpoints (presence, the hosted real-time client) register their paths here.
   const upgrades = createUpgradeRouter(fastify.server);
 
-  const roots = staticRoots(settings);
-  if (!roots.includes(settings.appDir)) {
+  const appDir = builtAppDir(settings);
+  if (appDir === undefined) {
     fastify.log.info({ appDir: settings.appDir }, 'no built app there; serving the servers only');
   }
-  await fastify.register(fastifyStatic, { root: roots, prefix: '/' });
+  // The server's own pictures come first: the intro ending it names must be its own file.
+  await registerAppFiles(fastify, {
+    appDir,
+    serverPictures: path.join(serverAssetsDir, 'img', 'app'),
+  });
 
   fastify.get('/config.json', async (request, reply) => {
     const base = requestBaseUrl(request, settings);
