@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 // Read from the contract's source so the config loader bundles it (Node cannot load .ts).
 import { marketRoutes } from '../packages/contract/src/operations.ts';
 import { precacheServiceWorker } from './src/serviceWorker/precachePlugin.ts';
+import { precompressBuild } from './src/build/precompressPlugin.ts';
+import { toolkitPerUse } from './src/build/toolkitPerUse.ts';
 
 // The development server hands everything the app asks of its servers to the backend.
 const BACKEND = 'http://localhost:8080';
@@ -20,25 +22,26 @@ function marketplacePattern(): string {
   return `^/(${alternatives.join('|')})(/|$|\\?)`;
 }
 
+/** One component module of the toolkit (the shared modules beside them are left as they are). */
+const TOOLKIT_COMPONENT = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
+
 const toBackend: ProxyOptions = { target: BACKEND };
 const socketToBackend: ProxyOptions = { target: BACKEND, ws: true };
 
 export default defineConfig({
   // Relative addresses, so the build runs from any folder and from inside the phone shell.
   base: './',
-  plugins: [vue(), precacheServiceWorker()],
+  plugins: [toolkitPerUse(), vue(), precacheServiceWorker(), precompressBuild()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
-    // The toolkit in a chunk of its own: the app's code changes far more often than it does.
     rolldownOptions: {
-      output: {
-        codeSplitting: {
-          groups: [{ name: 'toolkit', test: /node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/ }],
-        },
-      },
+      // The toolkit's component modules only define their element when asked to, but they do
+      // not say so, and its Vue layer imports every one of them: taken as free of side effects,
+      // the components no screen uses stay out of the build.
+      treeshake: { moduleSideEffects: (id: string) => !TOOLKIT_COMPONENT.test(id) },
     },
   },
   server: {

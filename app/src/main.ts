@@ -9,7 +9,8 @@ import { i18nPlugin } from './core/i18n';
 import { filtersPlugin } from './core/filters';
 import { directivesPlugin } from './directives';
 import { createAppRouter, installRouter } from './router';
-import { watchScreenLoads } from './services/screenLoading';
+import { afterFirstPaint } from './platform/firstPaint';
+import { earlyLoaders, loadEarly, watchScreenLoads } from './services/screenLoading';
 import { toolkitConfig } from './theme/toolkit';
 
 // Ionic's float utilities (ion-float-*) are left out: no screen uses them, and their
@@ -48,7 +49,9 @@ async function start(): Promise<void> {
   await router.isReady().catch(() => undefined);
   app.mount('#app');
   followScreenFocus();
-  registerServiceWorker();
+  // The other tabs' code, then the service worker's copies of the build, once the first
+  // screen has shown: neither competes with it for a slow phone's network.
+  void loadEarly(earlyLoaders(router), afterFirstPaint).then(registerServiceWorker);
   // People and browser tests reach the services from the console on non-production backends.
   installDebugHook(router);
 }

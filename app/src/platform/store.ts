@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+// The browser's side of Preferences comes with the start: loaded on first use, as the plugin
+// would, it costs a slow phone a round trip before the first screen.
+import '@capacitor/preferences/dist/esm/web.js';
 import type { KeyValueStore } from './storage';
 
 const copy = new Map<string, string>();

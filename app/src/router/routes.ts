@@ -18,6 +18,7 @@ function routeOf(screen: Screen, guards: Guards): RouteRecordRaw {
     meta: {
       logic: screen.logic,
       tab: 'tab' in screen,
+      early: 'early' in screen,
       params: screen.params,
       paramsIn: 'paramsIn' in screen ? screen.paramsIn : undefined,
     },
@@ -51,6 +52,8 @@ declare module 'vue-router' {
     logic?: string | null;
     /** Shown inside the tab layout. */
     tab?: boolean;
+    /** Its code loads right after the first screen shows. */
+    early?: boolean;
     /** The screen's parameters with their defaults. */
     params?: Readonly<Record<string, unknown>>;
     /** Where its parameters live. */

@@ -68,18 +68,12 @@ describe('the screen map', () => {
     expect(screen && 'guard' in screen ? screen.guard : undefined).toBe(guard);
   });
 
-  it('bundles the tab screens and the two messenger lists with the start, and no other', () => {
+  it('bundles only the home screen with the start, and loads the other tabs and the messenger lists early', () => {
     const eager = screens.filter((screen) => typeof screen.component !== 'function');
-    expect(eager.map((screen) => screen.state).sort()).toEqual(
-      [
-        'contacts',
-        'recent',
-        'tabAccount',
-        'tabDiscover',
-        'tabInsurance',
-        'tabNotification',
-        'tabSelling',
-      ].sort(),
+    expect(eager.map((screen) => screen.state)).toEqual(['tabDiscover']);
+    const early = screens.filter((screen) => 'early' in screen && screen.early);
+    expect(early.map((screen) => screen.state).sort()).toEqual(
+      ['contacts', 'recent', 'tabAccount', 'tabInsurance', 'tabNotification', 'tabSelling'].sort(),
     );
   });
 

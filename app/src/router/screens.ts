@@ -1,17 +1,15 @@
 import type { Component } from 'vue';
 import type { ParamPlace } from './screenAddress';
 import Discover from '../screens/main/Discover.vue';
-import Selling from '../screens/main/Selling.vue';
-import Notification from '../screens/main/Notification.vue';
-import Insurance from '../screens/main/Insurance.vue';
-import Account from '../screens/main/Account.vue';
-import Recent from '../screens/notification/Recent.vue';
-import Contacts from '../screens/notification/Contacts.vue';
 
 /** What must hold before a screen opens. */
 export type GuardName = 'signedIn' | 'intro' | 'introPicture';
 
-/** A screen's component: bundled with the start (tabs, messenger lists) or loaded on first entry. */
+/**
+ * A screen's component: bundled with the start (the home screen) or loaded on first entry.
+ * The other tabs and the messenger lists are loaded right after the first screen shows (see
+ * `early`), so they are there before anyone taps them.
+ */
 export type ScreenComponent = Component | (() => Promise<Component | { default: Component }>);
 
 export interface ScreenEntry {
@@ -29,6 +27,8 @@ export interface ScreenEntry {
   readonly guard?: GuardName;
   /** Shown inside the tab layout, with the tab bar. */
   readonly tab?: true;
+  /** Its code is loaded right after the first screen shows, not on first entry. */
+  readonly early?: true;
 }
 
 const none = {} as const;
@@ -55,36 +55,40 @@ export const screens = [
   {
     state: 'tabSelling',
     address: '/tabSelling',
-    component: Selling,
+    component: () => import('../screens/main/Selling.vue'),
     logic: 'SellingCtrl',
     params: none,
     guard: 'signedIn',
     tab: true,
+    early: true,
   },
   {
     state: 'tabNotification',
     address: '/tabNotification',
-    component: Notification,
+    component: () => import('../screens/main/Notification.vue'),
     logic: 'NotificationCtrl',
     params: none,
     guard: 'signedIn',
     tab: true,
+    early: true,
   },
   {
     state: 'tabInsurance',
     address: '/tabInsurance',
-    component: Insurance,
+    component: () => import('../screens/main/Insurance.vue'),
     logic: 'InsuranceCtrl',
     params: none,
     tab: true,
+    early: true,
   },
   {
     state: 'tabAccount',
     address: '/tabAccount',
-    component: Account,
+    component: () => import('../screens/main/Account.vue'),
     logic: 'AccountCtrl',
     params: none,
     tab: true,
+    early: true,
   },
   {
     state: 'tool',
@@ -253,16 +257,18 @@ export const screens = [
   {
     state: 'recent',
     address: '/recent',
-    component: Recent,
+    component: () => import('../screens/notification/Recent.vue'),
     logic: 'RecentCtrl',
     params: none,
+    early: true,
   },
   {
     state: 'contacts',
     address: '/contacts',
-    component: Contacts,
+    component: () => import('../screens/notification/Contacts.vue'),
     logic: 'ContactsCtrl',
     params: none,
+    early: true,
   },
   {
     state: 'signUp',

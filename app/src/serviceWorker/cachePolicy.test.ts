@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildVersion, cacheRule, shellFile, type CacheRule } from './cachePolicy';
+import { buildVersion, cacheRule, hashedFile, shellFile, type CacheRule } from './cachePolicy';
 
 const SCOPE = 'https://cars.example.com/';
 const SHELL = new Set(['index.html', 'assets/index-Ab12.js', 'img/icon-192.png']);
@@ -44,6 +44,19 @@ describe('what the service worker keeps', () => {
     ['.vite/manifest.json', false],
   ])('stores %s with the build: %s', (path, stored) => {
     expect(shellFile(path)).toBe(stored);
+  });
+
+  // A copy of a hashed file the browser already has is taken as it is; the others are fetched
+  // afresh, since the browser may hold an older build's file under the same name.
+  it.each([
+    ['assets/index-Ab12.js', true],
+    ['assets/nunito-sans-latin-400-normal-x1.woff2', true],
+    ['index.html', false],
+    ['service-worker.js', false],
+    ['img/home/banner-report.svg', false],
+    ['fonts/torvan-logo.woff2', false],
+  ])('takes %s from the browser cache when it has it: %s', (path, hashed) => {
+    expect(hashedFile(path)).toBe(hashed);
   });
 });
 

@@ -56,6 +56,14 @@ export function shellFile(path: string): boolean {
   return true;
 }
 
+/**
+ * Whether a build's file is named after its contents (the bundler's `assets/` folder): any
+ * copy of it, the browser's own included, is this build's.
+ */
+export function hashedFile(path: string): boolean {
+  return path.startsWith('assets/');
+}
+
 /** A short, stable fingerprint of a build: its files' names and contents. */
 export function buildVersion(files: readonly { path: string; bytes: Uint8Array }[]): string {
   // FNV-1a over every name and content, in name order; enough to tell two builds apart.

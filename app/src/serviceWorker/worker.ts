@@ -3,7 +3,7 @@
  * The build writes the list of its own files in place of `__PRECACHE_MANIFEST__` (see
  * precachePlugin); what is kept and what never is, is decided in cachePolicy.
  */
-import { cacheRule, SETTINGS_FILE, type CacheRule } from './cachePolicy';
+import { cacheRule, hashedFile, SETTINGS_FILE, type CacheRule } from './cachePolicy';
 
 // The worker's own events, as far as it uses them (the page's type library has no worker types).
 interface ExtendableEvent extends Event {
@@ -47,14 +47,19 @@ async function storeSettings(): Promise<void> {
 }
 
 worker.addEventListener('install', (event) => {
-  // Every file fresh from the server, past the browser's own cache, so the copy is this build's.
+  // Every file fresh from the server, past the browser's own cache, so the copy is this build's;
+  // but a file named after its contents is this build's wherever it comes from, so the copy
+  // the page has just loaded is taken and not fetched again.
   event.waitUntil(
     Promise.all([
       caches
         .open(SHELL_CACHE)
         .then((cache) =>
           cache.addAll(
-            manifest.files.map((file) => new Request(scope + file, { cache: 'reload' })),
+            manifest.files.map(
+              (file) =>
+                new Request(scope + file, { cache: hashedFile(file) ? 'default' : 'reload' }),
+            ),
           ),
         ),
       storeSettings(),

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { fakePopup } from '../testing/testFeeds';
-import { loadWhenReachable, watchScreenLoads } from './screenLoading';
+import { earlyLoaders, loadEarly, loadWhenReachable, watchScreenLoads } from './screenLoading';
 
 // Screens that draw nothing: the cases look at the router only.
 const Screen = { render: () => null };
@@ -88,5 +88,83 @@ describe('a screen whose code loads on entry', () => {
     });
     await router.push('/').catch(() => undefined);
     expect(popup.shown).toEqual([]);
+  });
+});
+
+describe('the screens loaded right after the first screen', () => {
+  /** Early screens over a switchable server, each loader resolving when the case says. */
+  function earlyRoutes() {
+    const server = { down: false, offline: vi.fn(() => server.down) };
+    const pending = new Map<string, () => void>();
+    const started: string[] = [];
+    const screen = (name: string) =>
+      loadWhenReachable(
+        vi.fn(
+          () =>
+            new Promise<unknown>((resolve, reject) => {
+              started.push(name);
+              if (name === 'broken') reject(new Error('no such file'));
+              else pending.set(name, () => resolve({ default: Screen }));
+            }),
+        ) as never,
+        server,
+      );
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/', component: Home },
+        { path: '/later', component: screen('later') },
+        { path: '/a', component: screen('a'), meta: { early: true } },
+        { path: '/broken', component: screen('broken'), meta: { early: true } },
+        { path: '/b', component: screen('b'), meta: { early: true } },
+      ],
+    });
+    return { router, server, pending, started };
+  }
+
+  it('waits for the first paint, then loads them one after another, past one that fails', async () => {
+    const { router, pending, started } = earlyRoutes();
+    let painted!: () => void;
+    const done = loadEarly(
+      earlyLoaders(router),
+      () => new Promise<void>((resolve) => (painted = resolve)),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started).toEqual([]);
+
+    painted();
+    await vi.advanceTimersByTimeAsync(0);
+    // One at a time: the next waits for the one before.
+    expect(started).toEqual(['a']);
+    pending.get('a')!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started).toEqual(['a', 'broken', 'b']);
+    pending.get('b')!();
+    await done;
+    // A screen not marked early still loads on its first entry only.
+    expect(started).not.toContain('later');
+  });
+
+  it('leaves the screens to their first entry while offline, without a failed fetch', async () => {
+    const { router, server, started } = earlyRoutes();
+    server.down = true;
+    await loadEarly(earlyLoaders(router), () => Promise.resolve());
+    expect(started).toEqual([]);
+    // Back online, the first entry still loads the screen.
+    server.down = false;
+    const loading = router.push('/a');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started).toEqual(['a']);
+    void loading;
+  });
+
+  it('skips a screen whose code has come in already', async () => {
+    const { router, pending, started } = earlyRoutes();
+    const entering = router.push('/a');
+    await vi.advanceTimersByTimeAsync(0);
+    pending.get('a')!();
+    await entering;
+    expect(earlyLoaders(router)).toHaveLength(2);
+    expect(started).toEqual(['a']);
   });
 });

@@ -66,3 +66,31 @@ export function watchScreenLoads(
     });
   });
 }
+
+/**
+ * Loads the code of the screens marked early, one after another, once `afterFirstPaint` says
+ * the first screen has shown, so that they open at once when first tapped. Each loader is the
+ * route's own (`loadWhenReachable`): one that cannot be had now is left to its first entry,
+ * which tells the member, and the others still load. Resolves when all have been tried.
+ */
+export async function loadEarly(
+  loaders: readonly Loader[],
+  afterFirstPaint: () => Promise<void>,
+): Promise<void> {
+  await afterFirstPaint();
+  for (const load of loaders) {
+    try {
+      await load();
+    } catch {
+      // Told on the screen's first entry.
+    }
+  }
+}
+
+/** The loaders of the routes marked early whose code has not been loaded yet. */
+export function earlyLoaders(router: Pick<Router, 'getRoutes'>): Loader[] {
+  return router.getRoutes().flatMap((route) => {
+    const component = route.components?.default;
+    return route.meta.early && typeof component === 'function' ? [component as Loader] : [];
+  });
+}
