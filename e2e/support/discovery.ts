@@ -75,18 +75,28 @@ export async function arrive(page: Page, hash: string): Promise<void> {
   await waitForHash(page, hash);
   // The address changes before the router has moved (a move waits for a transition still
   // running), so the screen has arrived once the router stands on it, no page slides and one
-  // page shows.
+  // page shows. Between the router's move and the outlet's start of the transition the page
+  // left is still the one page showing, for a frame or more on a busy machine: the state must
+  // hold over three frames in a row.
+  await page.evaluate(() => {
+    (window as ArrivalFrames).arrivalFrames = 0;
+  });
   await page.waitForFunction(() => {
     const screen = (window as ScreenHook).torvan?.screen();
     const settled =
       !screen || (!screen.moving && decodeURI(`#${screen.path}`) === decodeURI(location.hash));
-    return (
+    const arrived =
       settled &&
       document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)')
-        .length === 1
-    );
+        .length === 1;
+    const frames = window as ArrivalFrames;
+    frames.arrivalFrames = arrived ? (frames.arrivalFrames ?? 0) + 1 : 0;
+    return frames.arrivalFrames >= 3;
   });
 }
+
+/** How many frames in a row `arrive` has seen the screen arrived. */
+type ArrivalFrames = Window & { arrivalFrames?: number };
 
 /** An element of the screen showing; the screens left behind stay in the page, hidden. */
 export function shown(page: Page, selector: string, hasText?: string | RegExp) {
