@@ -76,6 +76,15 @@ describe('the listing card', () => {
   });
 
   it.each([
+    [0, 'high'],
+    [1, 'high'],
+    [2, 'auto'],
+  ])('the card at %s asks for its photo with priority %s', (index, priority) => {
+    const img = card({ index }).find('img.car-card-picture');
+    expect(img.attributes('fetchpriority')).toBe(priority);
+  });
+
+  it.each([
     [false, 'changeFav'],
     [true, 'deleteFav'],
   ])('with favoriteCard %s the heart raises %s with the index', async (favoriteCard, event) => {

@@ -151,6 +151,29 @@ describe('goIntro: the intro check before tabDiscover', () => {
     expect(router.currentRoute.value.name).toBe('tabDiscover');
   });
 
+  it('lets the home feeds be asked for beside the check, on the first screen only', async () => {
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const http = {
+      ...introServer(switchOff, picture),
+      checkSwitch: () => answered.then(() => switchOff),
+    };
+    const homeIsFirst = vi.fn();
+    const { router } = screenRouterForTest({ http, homeIsFirst });
+    const first = router.push('/tabDiscover');
+    await vi.advanceTimersByTimeAsync(0);
+    // Still waiting for the intro check, the feeds may already be on their way.
+    expect(homeIsFirst).toHaveBeenCalledOnce();
+    answer();
+    await first;
+    await vi.runAllTimersAsync();
+    await router.push('/tabAccount');
+    await router.push('/tabDiscover');
+    await vi.runAllTimersAsync();
+    expect(router.currentRoute.value.name).toBe('tabDiscover');
+    expect(homeIsFirst).toHaveBeenCalledOnce();
+  });
+
   it('lets Get Started through after an intro whose picture could not be fetched', async () => {
     const http = introServer(switchOn, new Error('offline'));
     const { router } = screenRouterForTest({ http });

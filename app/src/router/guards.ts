@@ -26,6 +26,8 @@ export interface GuardDeps {
   /** Opens a screen after the current navigation has settled. */
   open(state: StateName, how: 'forward' | 'none'): void;
   intro: IntroPicture;
+  /** A start that opens on the home screen: its feeds may be asked for beside the intro check. */
+  homeIsFirst?(): void;
 }
 
 // The very first navigation has no screen to stay on, so a refusal there becomes a redirect.
@@ -66,6 +68,7 @@ export function createGuards(deps: GuardDeps): Guards {
 
   /** Before the home screen, every time: the server may ask for the intro first. */
   const goIntro: Guard = async (_to, from) => {
+    if (isFirstScreen(from)) deps.homeIsFirst?.();
     if (deps.store.get(DID_TUTORIAL) === 'true' || deps.intro.shown) return true;
     let reply: Envelope<ReplyOf<'checkSwitch'>>;
     try {

@@ -2,6 +2,7 @@ import { createWebHashHistory } from '@ionic/vue-router';
 import type { Router } from 'vue-router';
 import { currentMember } from '../core/state';
 import { store } from '../platform/store';
+import { earlyFeed } from '../services/earlyFeed';
 import { httpFactory } from '../services/httpFactory';
 import { memberService } from '../services/memberService';
 import { viewService } from '../services/viewService';
@@ -23,6 +24,7 @@ export function createAppRouter() {
     open: (state, how) =>
       how === 'forward' ? viewService.forward(state) : viewService.openWithoutAnimation(state),
     intro: introPicture,
+    homeIsFirst: () => earlyFeed.start(),
   });
   let router: Router | null = null;
   followTypedAddresses(window, () => router);

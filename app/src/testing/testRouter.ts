@@ -46,6 +46,7 @@ export function screenRouterForTest(options: {
   http?: GuardDeps['http'];
   /** Settles when the cached member has been read; at once unless a test holds it back. */
   memberRestored?: Promise<void>;
+  homeIsFirst?: () => void;
 }) {
   const member = reactive({ logInStatus: options.signedIn ?? false });
   const intro: IntroPicture = reactive({ ending: DEFAULT_INTRO_ENDING, shown: false });
@@ -64,6 +65,7 @@ export function screenRouterForTest(options: {
     open: (state, how) =>
       how === 'forward' ? viewService.forward(state) : viewService.openWithoutAnimation(state),
     intro,
+    homeIsFirst: options.homeIsFirst,
   });
   const router = createScreenRouter(createMemoryHistory(), guards);
   const app = createApp({ render: () => null });

@@ -30,7 +30,7 @@ let reloadDemand: (() => void) | null;
 let phoneStore: Map<string, string>;
 const member = { logInStatus: false, id: null as number | null };
 
-function fakes() {
+function fakes(early?: DiscoverServices['early']) {
   popup = fakePopup();
   reloadDemand = null;
   const services: DiscoverServices = {
@@ -54,6 +54,7 @@ function fakes() {
       },
       member,
     ),
+    early: early ?? { takeCars: () => null, takeDemands: () => null },
     screen: { showCarItem: vi.fn(), scrollToTop: vi.fn(), scrollSuggestionsToTop: vi.fn() },
   };
   return services;
@@ -106,6 +107,54 @@ describe('the first build of the home screen', () => {
     expect(popup.shown).toEqual([['Pleasechecktheinternetconnection', 'Gotit']]);
     expect(ctrl.state.demandList).toEqual([]);
     expect(ctrl.state.list).toHaveLength(20);
+  });
+});
+
+describe('a first build during the start', () => {
+  it('shows the pages the start asked for early and does not ask for them again', async () => {
+    const early = {
+      takeCars: vi.fn(() => Promise.resolve({ status: 'SUCCESS' as const, data: cars(41, 20) })),
+      takeDemands: vi.fn(() =>
+        Promise.resolve({ status: 'SUCCESS' as const, data: demands(61, 10) }),
+      ),
+    };
+    services = fakes(early);
+    // The entry checks find the same newest entries.
+    net.route('sellCar/list/0/1.json', page([listingCard(41)]));
+    net.route('demand/list/0/1.json', page([demand(61)]));
+    const ctrl = await entered();
+    expect(early.takeCars).toHaveBeenCalledWith(20, 0);
+    expect(early.takeDemands).toHaveBeenCalledWith(10, 0, filterDemandFactory.getFilter());
+    expect(ids(ctrl.state.list)).toEqual(ids(cars(41, 20)));
+    expect(ids(ctrl.state.demandList)).toEqual(ids(demands(61, 10)));
+    expect(sentTo(net, 'sellCar/list/0/20')).toHaveLength(0);
+    expect(sentTo(net, 'demand/list/0/10')).toHaveLength(0);
+    // A pull-to-refresh asks the server, whatever the start asked for.
+    ctrl.doRefresh();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentTo(net, 'sellCar/list/0/20')).toHaveLength(1);
+    expect(early.takeCars).toHaveBeenCalledOnce();
+  });
+
+  it('checks for newer entries once the built screen has its pages, not before', async () => {
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    services = fakes({
+      takeCars: () => answered.then(() => ({ status: 'SUCCESS' as const, data: cars(1, 20) })),
+      takeDemands: () => null,
+    });
+    net.route('sellCar/list/0/1.json', page([listingCard(99)]));
+    const ctrl = await entered();
+    expect(sentTo(net, 'sellCar/list/0/1.json')).toHaveLength(0);
+    expect(sentTo(net, 'demand/list/0/1.json')).toHaveLength(0);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentTo(net, 'sellCar/list/0/1.json')).toHaveLength(1);
+    expect(sentTo(net, 'demand/list/0/1.json')).toHaveLength(1);
+    expect(ctrl.state.showReload).toBe(true);
+    // Later entries check at once.
+    ctrl.enter();
+    expect(sentTo(net, 'sellCar/list/0/1.json')).toHaveLength(2);
   });
 });
 

@@ -27,6 +27,7 @@ import { wishedFeatures } from '../../components/singleDemandItem';
 import { keepScreen, type KeptScreen } from '../../router/keptScreens';
 import { filterDemandFactory } from '../../services/filterDemandFactory';
 import { filterFactory } from '../../services/filterFactory';
+import { earlyFeed, type EarlyFeed } from '../../services/earlyFeed';
 import { httpFactory, type HttpFactory } from '../../services/httpFactory';
 import { lastFeedPage, type LastFeedPage } from '../../services/lastFeedPage';
 import { popupFactory } from '../../services/popupFactory';
@@ -79,6 +80,8 @@ export interface DiscoverServices {
   kept: KeptScreen;
   /** The cars feed's first page as last received, shown when the next one cannot be had. */
   lastPage: LastFeedPage;
+  /** First pages asked for during the start, before the screen was built. */
+  early: Pick<EarlyFeed, 'takeCars' | 'takeDemands'>;
   screen: DiscoverScreenHooks;
 }
 
@@ -98,6 +101,7 @@ export function discoverServices(screen: Partial<DiscoverScreenHooks> = {}): Dis
     demandFilter: filterDemandFactory,
     kept: keepScreen('tabDiscover'),
     lastPage: lastFeedPage(),
+    early: earlyFeed,
     screen: { ...noScreen, ...screen },
   };
 }
@@ -155,10 +159,15 @@ export function DiscoverCtrl(services: DiscoverServices = discoverServices()) {
     return askPage(request, services.popup);
   }
 
-  async function initCarList(): Promise<void> {
+  // A build uses the first page the start asked for early, when there is one to use.
+  async function initCarList(early = false): Promise<void> {
     const turn = ++turns.cars;
     const { perPage, pageNumber } = state.pagination;
-    const page = await ask<ListingCard>(() => services.http.getCarListData(perPage, pageNumber));
+    const page = await ask<ListingCard>(
+      () =>
+        (early && services.early.takeCars(perPage, pageNumber)) ||
+        services.http.getCarListData(perPage, pageNumber),
+    );
     if (turn !== turns.cars) return;
     if (page !== 'failed') state.showingLastPage = false;
     if (Array.isArray(page)) {
@@ -172,17 +181,19 @@ export function DiscoverCtrl(services: DiscoverServices = discoverServices()) {
     }
   }
 
-  async function initDemandList(): Promise<void> {
+  async function initDemandList(early = false): Promise<void> {
     const turn = ++turns.demands;
     const { demandPerPage, demandPageNumber } = state.pagination;
     const filter = services.demandFilter.getFilter();
-    const page = await ask<Demand>(() =>
-      services.http.getDemandListData(demandPerPage, demandPageNumber, filter),
+    const page = await ask<Demand>(
+      () =>
+        (early && services.early.takeDemands(demandPerPage, demandPageNumber, filter)) ||
+        services.http.getDemandListData(demandPerPage, demandPageNumber, filter),
     );
     if (Array.isArray(page) && turn === turns.demands) replaceAll(demandsHolder(), page);
   }
 
-  function build(): void {
+  function build(): Promise<void> {
     timers.clear();
     turns.cars += 1;
     turns.demands += 1;
@@ -190,8 +201,7 @@ export function DiscoverCtrl(services: DiscoverServices = discoverServices()) {
     demandsParked = false;
     state.demandCount = services.demandFilter.getCounter();
     built = true;
-    void initCarList();
-    void initDemandList();
+    return Promise.all([initCarList(true), initDemandList(true)]).then(() => undefined);
   }
 
   // The entry checks look for newer entries at the top of each feed; they say nothing on failure.
@@ -351,11 +361,17 @@ export function DiscoverCtrl(services: DiscoverServices = discoverServices()) {
     /** Every entry: a screen not built yet, or discarded meanwhile, is built first. */
     enter(): void {
       const discarded = services.kept.takeDiscarded();
-      if (!built || discarded) build();
+      const pages = !built || discarded ? build() : null;
       services.filter.reSetFilter();
       services.events.emit('getAlert');
-      void checkNewCars();
-      void checkNewDemands();
+      const checkNew = () => {
+        void checkNewCars();
+        void checkNewDemands();
+      };
+      // A screen being built checks once its first pages are in, so the checks do not stand
+      // in the way of those pages.
+      if (pages) void pages.then(checkNew);
+      else checkNew();
     },
 
     doRefresh,
