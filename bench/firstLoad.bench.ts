@@ -20,7 +20,7 @@ import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { precompressBuild } from '../app/src/build/precompressPlugin';
-import { findChromium } from '../e2e/support/chromium';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../e2e/support/chromium';
 import { repositoryRoot, startServer, type ServerProcess } from './support/processes';
 import { median, printFigures, type Figure } from './support/report';
 
@@ -270,14 +270,7 @@ async function main(): Promise<void> {
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...QUIET_CHROMIUM_ARGS],
     });
     type Run = Awaited<ReturnType<typeof coldAndWarm>>;
     const runs: Record<'torvan' | 'starter', Run[]> = { torvan: [], starter: [] };

@@ -9,6 +9,21 @@ import type { ListingCard, OwnListingCard } from '@torvan/contract';
 import type { Database } from '../db/schema';
 import { cardSeller } from '../marketplace/publicMember';
 
+/** Which of these listings the viewer has among their favorites; none for a visitor (null). */
+export async function favoritesAmong(
+  db: Kysely<Database>,
+  viewerId: number | null,
+  ids: readonly number[],
+): Promise<{ listing_id: number }[]> {
+  if (viewerId === null) return [];
+  return db
+    .selectFrom('favorites')
+    .select('listing_id')
+    .where('member_id', '=', viewerId)
+    .where('listing_id', 'in', ids)
+    .execute();
+}
+
 const toNumber = (value: number | string | bigint) => Number(value);
 
 async function cardRows(db: Kysely<Database>, ids: readonly number[], viewerId: number | null) {
@@ -43,14 +58,7 @@ async function cardRows(db: Kysely<Database>, ids: readonly number[], viewerId: 
       ])
       .where('listings.id', 'in', wanted)
       .execute(),
-    viewerId === null
-      ? Promise.resolve([])
-      : db
-          .selectFrom('favorites')
-          .select('listing_id')
-          .where('member_id', '=', viewerId)
-          .where('listing_id', 'in', wanted)
-          .execute(),
+    favoritesAmong(db, viewerId, wanted),
   ]);
   const favorite = new Set(favorites.map((row) => row.listing_id));
   const byId = new Map(rows.map((row) => [row.id, { row, favorite: favorite.has(row.id) }]));

@@ -18,6 +18,7 @@ import {
 } from '@torvan/contract';
 import type { Database } from '../db/schema';
 import { listingSeller } from '../marketplace/publicMember';
+import { favoritesAmong } from './listingCards';
 
 function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[]> {
   const groups = new Map<number, T[]>();
@@ -117,14 +118,7 @@ export async function loadListings(
       .select(['listing_id', 'section', 'item', 'clean'])
       .where('listing_id', 'in', wanted)
       .execute(),
-    viewerId === null
-      ? Promise.resolve([])
-      : db
-          .selectFrom('favorites')
-          .select('listing_id')
-          .where('member_id', '=', viewerId)
-          .where('listing_id', 'in', wanted)
-          .execute(),
+    favoritesAmong(db, viewerId, wanted),
   ]);
 
   const photosOf = groupBy(photos, (row) => row.listing_id);
