@@ -103,7 +103,7 @@ describe('the conversations pane', () => {
         ['Bob', 'Can I see the car today?', '2', ''],
         ['Carol', 'Yes, come by on Saturday and have a look at it', '', 'Blocked'],
       ]);
-    expect(await tabBadge(page)).toBe('2');
+    await expect.poll(() => tabBadge(page)).toBe('2');
     // What a screen reader hears for the badge of the row.
     expect(await shown(page, '.recent-row').first().textContent()).toContain('2 unread messages');
     expect(await textsOf(page, '.recent-time')).toEqual([
@@ -124,7 +124,7 @@ describe('the conversations pane', () => {
         ['Bob', 'Still there?', '3', ''],
         ['Carol', 'Yes, come by on Saturday and have a look at it', '', 'Blocked'],
       ]);
-    expect(await tabBadge(page)).toBe('3');
+    await expect.poll(() => tabBadge(page)).toBe('3');
 
     // A tap opens the room; its messages count as seen.
     await shown(page, '.recent-row').first().click();

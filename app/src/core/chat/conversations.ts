@@ -133,7 +133,11 @@ export function getChatList(): Promise<void> | undefined {
   return loadChatList(me, deps);
 }
 
+/** Messages received live so far; a load that overlapped one is made again (see the assembly). */
+let liveMessages = 0;
+
 async function loadChatList(me: ChatUser, d: ConversationDeps): Promise<void> {
+  const liveBefore = liveMessages;
   const reply = await d.channel.findRoom({ userID: me.id });
   if (reply === ROOMS_REFUSED || !Array.isArray(reply)) throw new ChatListRefused();
   const assemblyDue = delay(ASSEMBLY_DELAY_MS);
@@ -162,7 +166,7 @@ async function loadChatList(me: ChatUser, d: ConversationDeps): Promise<void> {
   });
   await Promise.all([assemblyDue, ...histories]);
   appState.chats = 0;
-  assembleChatList(me, rooms, lookUp, d).catch((error: unknown) => {
+  assembleChatList(me, rooms, lookUp, d, liveBefore).catch((error: unknown) => {
     console.error('the conversation list could not be assembled', error);
   });
 }
@@ -172,6 +176,7 @@ async function assembleChatList(
   rooms: RecentEntry[],
   lookUp: string[],
   d: ConversationDeps,
+  liveBefore: number,
 ): Promise<void> {
   await d.users.cacheUsersByIds(lookUp);
   const now = d.now();
@@ -197,6 +202,14 @@ async function assembleChatList(
   appState.chats = chats;
   recentList.splice(0, recentList.length, ...rooms);
   chatListStatus.loaded = true;
+  // A message that arrived while this load ran was counted on the list this load replaced, and
+  // the histories read may predate it: the list and the badge are read once more, so they end
+  // as the server has them.
+  if (liveMessages !== liveBefore && d.users.me()?.id === me.id) {
+    loadChatList(me, d).catch((error: unknown) => {
+      console.error('the conversation list could not be read again', error);
+    });
+  }
 }
 
 /** Moves a room to the top with its new last message; returns its entry, or undefined. */
@@ -232,6 +245,7 @@ export function setUnreadByNewMessage(message: ChatMessage): void {
   if (message.type === MESSAGE_SYSTEM) return;
   const me = deps.users.me();
   if (!me) return;
+  liveMessages += 1;
   if (message.userID !== me.id && openRoom.current() !== message.roomID) {
     updateRecentList(message);
   } else {
