@@ -1,3 +1,4 @@
+import type { ShapeStep } from './shapeSteps';
 import {
   featureGlyph,
   historySummary,
@@ -21,21 +22,7 @@ export type ListingCardPicture = (typeof LISTING_CARD_PICTURES)[number];
 
 /** One drawing step of the listing card, in drawing order. */
 export type ListingCardStep =
-  | { kind: 'fill'; x: number; y: number; width: number; height: number; colour: string }
-  | { kind: 'stroke'; x: number; y: number; width: number; height: number; colour: string }
-  | { kind: 'line'; x1: number; y1: number; x2: number; y2: number; colour: string }
-  | {
-      kind: 'text';
-      text: string;
-      x: number;
-      y: number;
-      font: string;
-      colour: string;
-      align: CanvasTextAlign;
-      baseline: CanvasTextBaseline;
-      /** The text is squeezed to this width at most. */
-      maxWidth?: number;
-    }
+  | ShapeStep
   | {
       kind: 'picture';
       picture: ListingCardPicture;

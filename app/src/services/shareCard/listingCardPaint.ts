@@ -1,3 +1,4 @@
+import { paintShapeStep } from './shapeSteps';
 import type { FeatureKey } from '@torvan/contract';
 import { cityCase } from '@torvan/contract';
 import {
@@ -41,27 +42,10 @@ export function paintListingCard(
   for (const step of layout.steps) {
     switch (step.kind) {
       case 'fill':
-        context.fillStyle = step.colour;
-        context.fillRect(step.x, step.y, step.width, step.height);
-        break;
       case 'stroke':
-        context.strokeStyle = step.colour;
-        context.strokeRect(step.x, step.y, step.width, step.height);
-        break;
       case 'line':
-        context.strokeStyle = step.colour;
-        context.beginPath();
-        context.moveTo(step.x1, step.y1);
-        context.lineTo(step.x2, step.y2);
-        context.stroke();
-        break;
       case 'text':
-        context.font = step.font;
-        context.fillStyle = step.colour;
-        context.textAlign = step.align;
-        context.textBaseline = step.baseline;
-        if (step.maxWidth === undefined) context.fillText(step.text, step.x, step.y);
-        else context.fillText(step.text, step.x, step.y, step.maxWidth);
+        paintShapeStep(context, step);
         break;
       case 'picture': {
         const picture = pictures[step.picture];

@@ -1,3 +1,4 @@
+import type { ShapeStep } from './shapeSteps';
 import type { Car } from '@torvan/contract';
 import { historySummary, safetyReport, summaryLabels } from '@torvan/contract';
 import { dmvTitle } from '../../components/dmvTitle';
@@ -13,7 +14,7 @@ export type ReportCardPicture = 'whiteLogo' | 'blueLogo' | 'appIcon' | 'qrCode';
 
 /** One drawing step of a card, in drawing order. */
 export type CardStep =
-  | { kind: 'fill'; x: number; y: number; width: number; height: number; colour: string }
+  | ShapeStep
   | {
       kind: 'gradient';
       x: number;
@@ -22,18 +23,6 @@ export type CardStep =
       height: number;
       from: { x: number; y: number; colour: string };
       to: { x: number; y: number; colour: string };
-    }
-  | { kind: 'stroke'; x: number; y: number; width: number; height: number; colour: string }
-  | { kind: 'line'; x1: number; y1: number; x2: number; y2: number; colour: string }
-  | {
-      kind: 'text';
-      text: string;
-      x: number;
-      y: number;
-      font: string;
-      colour: string;
-      align: CanvasTextAlign;
-      baseline: CanvasTextBaseline;
     }
   | { kind: 'load'; picture: ReportCardPicture }
   | {

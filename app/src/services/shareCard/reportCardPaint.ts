@@ -1,3 +1,4 @@
+import { paintShapeStep } from './shapeSteps';
 import {
   canvasFontsReady,
   canvasTextMeasure,
@@ -40,8 +41,10 @@ export async function paintCard(
   for (const step of layout.steps) {
     switch (step.kind) {
       case 'fill':
-        context.fillStyle = step.colour;
-        context.fillRect(step.x, step.y, step.width, step.height);
+      case 'stroke':
+      case 'line':
+      case 'text':
+        paintShapeStep(context, step);
         break;
       case 'gradient': {
         const gradient = context.createLinearGradient(
@@ -56,24 +59,6 @@ export async function paintCard(
         context.fillRect(step.x, step.y, step.width, step.height);
         break;
       }
-      case 'stroke':
-        context.strokeStyle = step.colour;
-        context.strokeRect(step.x, step.y, step.width, step.height);
-        break;
-      case 'line':
-        context.strokeStyle = step.colour;
-        context.beginPath();
-        context.moveTo(step.x1, step.y1);
-        context.lineTo(step.x2, step.y2);
-        context.stroke();
-        break;
-      case 'text':
-        context.font = step.font;
-        context.fillStyle = step.colour;
-        context.textAlign = step.align;
-        context.textBaseline = step.baseline;
-        context.fillText(step.text, step.x, step.y);
-        break;
       case 'load':
         try {
           pictures[step.picture] = await load(step.picture);
